@@ -1,0 +1,2 @@
+// Only native modules that cannot run under Node are replaced here.
+export {};
