@@ -18,10 +18,7 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-console': 'error',
-      'import/order': [
-        'error',
-        { alphabetize: { order: 'asc' }, 'newlines-between': 'never' },
-      ],
+      'import/order': ['error', { alphabetize: { order: 'asc' }, 'newlines-between': 'never' }],
     },
   },
   {
@@ -40,7 +37,14 @@ module.exports = defineConfig([
         'error',
         {
           paths: wrapped.map((name) => ({ name })),
-          patterns: ['@/screen/*', '@/bookmarks/*', '@/viewer/*', '../screen/*', '../bookmarks/*', '../viewer/*'],
+          patterns: [
+            '@/screen/*',
+            '@/bookmarks/*',
+            '@/viewer/*',
+            '../screen/*',
+            '../bookmarks/*',
+            '../viewer/*',
+          ],
         },
       ],
     },
@@ -53,7 +57,14 @@ module.exports = defineConfig([
         'error',
         {
           paths: wrapped.map((name) => ({ name })),
-          patterns: ['@/screen/*', '@/catalogue/*', '@/viewer/*', '../screen/*', '../catalogue/*', '../viewer/*'],
+          patterns: [
+            '@/screen/*',
+            '@/catalogue/*',
+            '@/viewer/*',
+            '../screen/*',
+            '../catalogue/*',
+            '../viewer/*',
+          ],
         },
       ],
     },
@@ -66,7 +77,14 @@ module.exports = defineConfig([
         'error',
         {
           paths: wrapped.map((name) => ({ name })),
-          patterns: ['@/screen/*', '@/catalogue/*', '@/bookmarks/*', '../screen/*', '../catalogue/*', '../bookmarks/*'],
+          patterns: [
+            '@/screen/*',
+            '@/catalogue/*',
+            '@/bookmarks/*',
+            '../screen/*',
+            '../catalogue/*',
+            '../bookmarks/*',
+          ],
         },
       ],
     },
