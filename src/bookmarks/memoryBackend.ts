@@ -1,0 +1,68 @@
+import type { StorageBackend } from './store';
+
+/** A backend that lives in memory, with the failures and delays a device can produce, for tests. */
+export interface MemoryBackend extends StorageBackend {
+  /** What the "device" holds now. */
+  readonly entries: Map<string, string>;
+  /** Every value that reached `entries`, in order. */
+  readonly writeLog: { key: string; value: string }[];
+  /** The next setItem rejects with this error and leaves `entries` as they are. */
+  failNextWrite(error?: Error): void;
+  /** The next getAllKeys rejects, so obtaining a store over this backend fails once. */
+  failNextLoad(error?: Error): void;
+  /** From now on setItem waits until resumeWrites; waiting writes then finish in call order. */
+  pauseWrites(): void;
+  resumeWrites(): void;
+  /** Writes waiting for resumeWrites. */
+  readonly pendingWrites: number;
+}
+
+export function createMemoryBackend(initial?: Record<string, string>): MemoryBackend {
+  const entries = new Map<string, string>(Object.entries(initial ?? {}));
+  const writeLog: { key: string; value: string }[] = [];
+  const waiting: (() => void)[] = [];
+  let paused = false;
+  let nextWriteError: Error | undefined;
+  let nextLoadError: Error | undefined;
+
+  return {
+    entries,
+    writeLog,
+    get pendingWrites() {
+      return waiting.length;
+    },
+    failNextWrite(error = new Error('the device refused the write')) {
+      nextWriteError = error;
+    },
+    failNextLoad(error = new Error('the device could not be read')) {
+      nextLoadError = error;
+    },
+    pauseWrites() {
+      paused = true;
+    },
+    resumeWrites() {
+      paused = false;
+      for (const release of waiting.splice(0)) release();
+    },
+    async getAllKeys() {
+      await Promise.resolve();
+      const error = nextLoadError;
+      nextLoadError = undefined;
+      if (error) throw error;
+      return [...entries.keys()];
+    },
+    async getItem(key) {
+      await Promise.resolve();
+      return entries.get(key) ?? null;
+    },
+    async setItem(key, value) {
+      if (paused) await new Promise<void>((resolve) => waiting.push(resolve));
+      else await Promise.resolve();
+      const error = nextWriteError;
+      nextWriteError = undefined;
+      if (error) throw error;
+      entries.set(key, value);
+      writeLog.push({ key, value });
+    },
+  };
+}
