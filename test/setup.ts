@@ -6,3 +6,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 export {};
+
+// FlashList measures its cells through native layout, which Node lacks.
+require('@shopify/flash-list/jestSetup');

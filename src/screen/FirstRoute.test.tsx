@@ -1,0 +1,94 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { startServer } from '../../server/server';
+import { renderScreen } from '../../test/renderScreen';
+
+type Running = Awaited<ReturnType<typeof startServer>>;
+let service: Running;
+
+beforeAll(async () => {
+  service = await startServer({ port: 0 });
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+async function settle(ms = 100): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
+}
+
+async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error('timed out');
+    await settle(20);
+  }
+}
+
+test('first frame: title, tabs, search hint, Bookmarks header, empty grids', () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  renderScreen(service.origin);
+  expect(screen.getByText('Sitorama')).toBeTruthy();
+  expect(screen.getByText('Home')).toBeTruthy();
+  expect(screen.getByText('Bookmarks')).toBeTruthy();
+  expect(screen.getByPlaceholderText('Search for a website...')).toBeTruthy();
+  expect(screen.getByText('Long press to add/remove bookmarks')).toBeTruthy();
+  expect(screen.queryAllByTestId(/^home-grid-tile-\d+$/)).toHaveLength(0);
+});
+
+test('the Home grid fills with the first page in tiles of the tile layout', async () => {
+  const rendered = renderScreen(service.origin);
+  rendered.layout(412 - 0);
+  await waitFor(() => screen.queryAllByTestId(/^home-grid-tile-\d+$/).length > 0);
+  const first = screen.getByTestId('home-grid-tile-0');
+  // 412 wide: inner 396 gives 4 columns of 99.
+  const style = [first.props.style].flat(3).reduce((acc, s) => ({ ...acc, ...s }), {});
+  expect(style.width).toBeCloseTo(99, 5);
+  expect(style.height).toBeCloseTo(99, 5);
+  expect(screen.getByTestId('home-grid-tile-0-title').props.children).toBe('Google');
+});
+
+test('a long press bookmarks the tile, says so, and the Bookmarks tab shows it', async () => {
+  const rendered = renderScreen(service.origin);
+  rendered.layout(412);
+  await waitFor(() => screen.queryAllByTestId('home-grid-tile-1').length > 0);
+  const title = screen.getByTestId('home-grid-tile-1-title').props.children as string;
+  fireEvent(screen.getByTestId('home-grid-tile-1'), 'longPress');
+  expect(screen.getByText(`${title} added to Bookmarks`)).toBeTruthy();
+  await waitFor(() => rendered.backend.entries.get('bookmarksRanks') !== undefined);
+  expect(JSON.parse(rendered.backend.entries.get('bookmarksRanks') ?? '[]')).toEqual(['2']);
+  rendered.layout(412);
+  await waitFor(() => screen.queryAllByTestId('bookmarks-grid-tile-0').length > 0);
+  expect(screen.getByTestId('bookmarks-grid-tile-0-title').props.children).toBe(title);
+});
+
+test('a tap opens the https address of the record at that index', async () => {
+  const rendered = renderScreen(service.origin);
+  rendered.layout(412);
+  await waitFor(() => screen.queryAllByTestId('home-grid-tile-0').length > 0);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  fireEvent.press(screen.getByTestId('home-grid-tile-0'));
+  await settle();
+  expect(rendered.opened).toEqual(['https://www.google.com']);
+  expect(rendered.errors).toEqual([]);
+});
+
+test('submitting a search shows only the results; the clear button brings back the catalogue', async () => {
+  const rendered = renderScreen(service.origin);
+  rendered.layout(412);
+  await waitFor(() => screen.queryAllByTestId('home-grid-tile-0').length > 0);
+  const field = screen.getByTestId('search-field');
+  fireEvent.changeText(field, 'wikipedia');
+  fireEvent(field, 'submitEditing', { nativeEvent: { text: 'wikipedia' } });
+  await waitFor(() => screen.getByTestId('home-grid-tile-0-title').props.children !== 'Google');
+  const titles = screen
+    .queryAllByTestId(/^home-grid-tile-\d+-title$/)
+    .map((node) => String(node.props.children).toLowerCase());
+  expect(titles.length).toBeGreaterThan(0);
+  fireEvent.press(screen.getByTestId('search-clear'));
+  await waitFor(() => screen.getByTestId('home-grid-tile-0-title').props.children === 'Google');
+  expect(screen.getByTestId('search-field').props.value).toBe('');
+  expect(rendered.errors).toEqual([]);
+});

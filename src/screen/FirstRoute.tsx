@@ -1,0 +1,160 @@
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { NavigationState, SceneRendererProps, TabBarProps } from 'react-native-tab-view';
+import { TabBar, TabView } from 'react-native-tab-view';
+import type { PreferencesStore } from '@/bookmarks/store';
+import type { CatalogueClient } from '@/catalogue/catalogueRequest';
+import type { MyChromeSafariBrowser } from '@/viewer/browser';
+import { InAppBrowserHost } from '@/viewer/InAppBrowserHost';
+import { endTolerance } from './endTolerance';
+import { FirstRouteState } from './FirstRouteState';
+import { SearchBar } from './SearchBar';
+import { SnackBarHost } from './SnackBarHost';
+import { SnackBarQueues } from './snackBars';
+import { useTheme } from './theme';
+import { TileGrid } from './TileGrid';
+
+export interface FirstRouteServices {
+  readonly client: CatalogueClient;
+  readonly obtainStore: () => Promise<PreferencesStore>;
+  readonly createBrowser: () => MyChromeSafariBrowser;
+  readonly reportError?: (error: unknown) => void;
+}
+
+interface TabRoute {
+  key: 'home' | 'bookmarks';
+  title: string;
+}
+
+const routes: TabRoute[] = [
+  { key: 'home', title: 'Home' },
+  { key: 'bookmarks', title: 'Bookmarks' },
+];
+
+const HOME_HINT = 'Long press to bookmark';
+const BOOKMARKS_HINT = 'Long press to remove the bookmark';
+
+/** The app's one screen. It owns the browser and the state for the whole run. */
+export function FirstRoute({ services }: { services: FirstRouteServices }) {
+  const [screen] = useState(() => ({ browser: services.createBrowser() }));
+  const [snackBars] = useState(() => new SnackBarQueues());
+  const [state] = useState(() => {
+    const created = new FirstRouteState({
+      client: services.client,
+      obtainStore: services.obtainStore,
+      snackBars,
+      screen,
+      endTolerance: endTolerance(),
+      reportError: services.reportError,
+    });
+    // The creation step runs before the first build, as the first page must be on its way.
+    created.initState();
+    return created;
+  });
+  useEffect(() => () => state.dispose(), [state]);
+  const version = useSyncExternalStore(state.subscribe, state.getVersion);
+
+  const [index, setIndex] = useState(0);
+  const layout = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const theme = useTheme();
+
+  const homeTap = useCallback((i: number) => void state.homeTap(i), [state]);
+  const homeLongPress = useCallback((i: number) => state.homeLongPress(i), [state]);
+  const bookmarksTap = useCallback((i: number) => void state.bookmarksTap(i), [state]);
+  const bookmarksLongPress = useCallback((i: number) => state.bookmarksLongPress(i), [state]);
+  const onSubmit = useCallback((text: string) => state.onSearchSubmitted(text), [state]);
+  const onClear = useCallback((unfocus: () => void) => state.onSearchCleared(unfocus), [state]);
+
+  const origin = services.client.origin;
+  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) =>
+    route.key === 'home' ? (
+      <View style={styles.page} testID="home-page">
+        <SearchBar controller={state.searchController} onSubmit={onSubmit} onClear={onClear} />
+        <TileGrid
+          list={state.homeList()}
+          version={version}
+          origin={origin}
+          testID="home-grid"
+          tileHint={HOME_HINT}
+          onTap={homeTap}
+          onLongPress={homeLongPress}
+          scrollController={state.scrollController}
+          bottomInset={insets.bottom}
+        />
+        <SnackBarHost queues={snackBars} page="home" />
+      </View>
+    ) : (
+      <View style={styles.page} testID="bookmarks-page">
+        <View style={styles.bookmarksBar}>
+          <Text style={styles.bookmarksHeader} testID="bookmarks-header">
+            Long press to add/remove bookmarks
+          </Text>
+        </View>
+        <TileGrid
+          list={state.bookmarkLinks}
+          version={version}
+          origin={origin}
+          testID="bookmarks-grid"
+          tileHint={BOOKMARKS_HINT}
+          onTap={bookmarksTap}
+          onLongPress={bookmarksLongPress}
+          alwaysBounce
+          bottomInset={insets.bottom}
+        />
+        <SnackBarHost queues={snackBars} page="bookmarks" />
+      </View>
+    );
+
+  const renderTabBar = (props: TabBarProps<TabRoute>) => (
+    <View style={{ backgroundColor: theme.primaryColor, paddingTop: insets.top }}>
+      <Text style={styles.title} accessibilityRole="header" testID="app-title">
+        Sitorama
+      </Text>
+      <TabBar
+        {...props}
+        style={{ backgroundColor: theme.primaryColor }}
+        indicatorStyle={styles.indicator}
+        activeColor="#ffffff"
+        inactiveColor="#ffffff"
+        options={{
+          home: { labelStyle: styles.homeLabel, testID: 'tab-home' },
+          bookmarks: { labelStyle: styles.bookmarksLabel, testID: 'tab-bookmarks' },
+        }}
+      />
+    </View>
+  );
+
+  const navigationState: NavigationState<TabRoute> = { index, routes };
+  return (
+    <View style={styles.root}>
+      <TabView
+        navigationState={navigationState}
+        renderScene={renderScene}
+        renderTabBar={renderTabBar}
+        onIndexChange={setIndex}
+        initialLayout={{ width: layout.width }}
+        swipeEnabled
+      />
+      <InAppBrowserHost browser={screen.browser} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: '#000000' },
+  title: {
+    color: '#ffffff',
+    fontSize: 20,
+    fontWeight: '500',
+    textAlign: 'center',
+    paddingVertical: 14,
+  },
+  indicator: { backgroundColor: '#ffffff' },
+  homeLabel: { fontSize: 16, margin: 10 },
+  bookmarksLabel: { fontSize: 14, margin: 10 },
+  bookmarksBar: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 16 },
+  bookmarksHeader: { color: '#ffffff', fontSize: 12, textAlign: 'center' },
+});

@@ -1,0 +1,204 @@
+import { createMemoryBackend } from '@/bookmarks/memoryBackend';
+import { createStoreObtainer } from '@/bookmarks/store';
+import { platformFetch } from '@/catalogue/platformFetch';
+import type { Loopback } from '../../test/loopback';
+import { deferred, records, startLoopback, until } from '../../test/loopback';
+import { FirstRouteState } from './FirstRouteState';
+import { SnackBarQueues } from './snackBars';
+
+let service: Loopback;
+
+beforeEach(async () => {
+  service = await startLoopback();
+});
+
+afterEach(async () => {
+  await service.close();
+});
+
+interface Made {
+  state: FirstRouteState;
+  errors: unknown[];
+  opened: string[];
+  rebuilds: () => number;
+}
+
+function make(): Made {
+  const errors: unknown[] = [];
+  const opened: string[] = [];
+  const state = new FirstRouteState({
+    client: { origin: service.origin, fetch: platformFetch },
+    obtainStore: createStoreObtainer(createMemoryBackend()),
+    snackBars: new SnackBarQueues(),
+    screen: {
+      browser: {
+        open: async (url) => {
+          opened.push(url);
+        },
+      },
+    },
+    endTolerance: 0,
+    reportError: (error) => errors.push(error),
+  });
+  let count = 0;
+  state.subscribe(() => {
+    count += 1;
+  });
+  return { state, errors, opened, rebuilds: () => count };
+}
+
+const pages = () => service.requests.filter((url) => url.startsWith('/websites/') && !url.includes('search'));
+const catalogue = (state: FirstRouteState) => state.links.map((l) => l.rank);
+
+test('the creation step asks for the first page once, bound 1000, and fills the grid', async () => {
+  service.handle((url) => (url === '/websites/1000' ? { body: records([1, 'A'], [2, 'B']) } : { body: '[]' }));
+  const { state, rebuilds } = make();
+  state.initState();
+  expect(pages()).toEqual([]); // the request is on its way, not yet arrived
+  await until(() => state.links.length === 2);
+  expect(pages()).toEqual(['/websites/1000']);
+  expect(rebuilds()).toBeGreaterThan(0);
+});
+
+test('scrolling to the very end asks for the bound after the last record, once per arrival', async () => {
+  // The last record's rank decides, not the highest one.
+  service.handle((url) =>
+    url === '/websites/1000' ? { body: records([2000, 'High'], [1500, 'Last']) } : { body: '[]' },
+  );
+  const { state } = make();
+  state.initState();
+  await until(() => state.links.length === 2);
+  const sc = state.scrollController;
+  sc.update(100, 500); // below the end
+  sc.update(500.5, 500); // beyond it, as in an overscroll
+  expect(pages()).toEqual(['/websites/1000']);
+  sc.update(500, 500);
+  await until(() => pages().length === 2);
+  expect(pages()[1]).toBe('/websites/2500');
+  sc.update(500, 500); // staying at the end is no new arrival
+  await new Promise((r) => setTimeout(r, 50));
+  expect(pages()).toHaveLength(2);
+});
+
+test('a page already in flight is not asked for again; its end frees the bound', async () => {
+  const gate = deferred();
+  service.handle((url) =>
+    url === '/websites/1000' ? { body: records([1, 'A']) } : { wait: gate.promise, body: '[]' },
+  );
+  const { state } = make();
+  state.initState();
+  await until(() => state.links.length === 1);
+  const sc = state.scrollController;
+  sc.update(10, 10);
+  sc.update(5, 10);
+  sc.update(10, 10); // second arrival while /websites/1001 is pending
+  await new Promise((r) => setTimeout(r, 50));
+  expect(pages()).toEqual(['/websites/1000', '/websites/1001']);
+  gate.resolve();
+  await new Promise((r) => setTimeout(r, 50));
+  sc.update(5, 10);
+  sc.update(10, 10); // empty answer: same bound again
+  await until(() => pages().length === 3);
+  expect(pages()[2]).toBe('/websites/1001');
+  expect(catalogue(state)).toEqual([1n]);
+});
+
+test('a bound past the 64-bit range sends nothing and reports why', async () => {
+  service.handle(() => ({ body: records(['9223372036854775000', 'Edge']) }));
+  const { state, errors } = make();
+  state.initState();
+  await until(() => state.links.length === 1);
+  state.scrollController.update(1, 1);
+  await until(() => errors.length === 1);
+  expect(pages()).toEqual(['/websites/1000']);
+  expect(String(errors[0])).toMatch(/64-bit|range|overflow/i);
+});
+
+test('search: results replace the grid, empty text brings back the catalogue, stale answers drop', async () => {
+  const slow = deferred();
+  service.handle((url) => {
+    if (url === '/websites/1000') return { body: records([1, 'Cat']) };
+    if (url === '/websites/search/old') return { wait: slow.promise, body: records([7, 'Old']) };
+    if (url === '/websites/search/new') return { body: records([8, 'New']) };
+    return { body: '[]' };
+  });
+  const { state } = make();
+  state.initState();
+  await until(() => state.links.length === 1);
+  state.onSearchSubmitted('old');
+  expect(state.showingCatalogue).toBe(false);
+  state.onSearchSubmitted('new');
+  await until(() => state.searchLinks.length === 1);
+  slow.resolve();
+  await until(() => service.requests.includes('/websites/search/old'));
+  await new Promise((r) => setTimeout(r, 50));
+  expect(state.searchLinks.map((l) => l.title)).toEqual(['New']);
+  expect(state.homeList().map((l) => l.title)).toEqual(['New']);
+
+  const before = service.requests.length;
+  state.onSearchSubmitted('');
+  expect(state.showingCatalogue).toBe(true);
+  expect(state.homeList().map((l) => l.title)).toEqual(['Cat']);
+  expect(state.searchLinks).toHaveLength(1); // kept, unseen
+  expect(service.requests.length).toBe(before);
+});
+
+test('the clear button empties the field, drops the focus and keeps the results unseen', async () => {
+  service.handle((url) =>
+    url.startsWith('/websites/search/') ? { body: records([3, 'Hit']) } : { body: records([1, 'Cat']) },
+  );
+  const { state } = make();
+  state.initState();
+  state.searchController.text = 'hit';
+  state.onSearchSubmitted('hit');
+  await until(() => state.searchLinks.length === 1);
+  let unfocused = 0;
+  state.onSearchCleared(() => {
+    unfocused += 1;
+  });
+  expect(state.searchController.text).toBe('');
+  expect(unfocused).toBe(1);
+  expect(state.showingCatalogue).toBe(true);
+  expect(state.searchLinks).toHaveLength(1);
+});
+
+test('a search text that cannot be encoded reports an error and sends nothing', async () => {
+  service.handle(() => ({ body: '[]' }));
+  const { state, errors } = make();
+  state.onSearchSubmitted('bad \ud800 text');
+  await until(() => errors.length === 1);
+  expect(service.requests.filter((u) => u.includes('search'))).toEqual([]);
+  expect(state.showingCatalogue).toBe(false);
+});
+
+test('taps open https:// + url of the list the grid shows at the moment of the tap', async () => {
+  service.handle((url) =>
+    url.startsWith('/websites/search/')
+      ? { body: records([9, 'Found']) }
+      : { body: records([1, 'Cat']) },
+  );
+  const { state, opened, errors } = make();
+  state.initState();
+  await until(() => state.links.length === 1);
+  await state.homeTap(0);
+  state.onSearchSubmitted('f');
+  await until(() => state.searchLinks.length === 1);
+  await state.homeTap(0);
+  await expect(state.bookmarksTap(3)).rejects.toThrow(RangeError);
+  expect(opened).toEqual(['https://cat.example', 'https://found.example']);
+  expect(errors).toHaveLength(1);
+});
+
+test('a failed page changes nothing and shows nothing; the answer before a bad element stays', async () => {
+  const bad = JSON.stringify([
+    { rank: 1, url: 'a', title: 'A', img: 'a' },
+    { rank: 2, url: 'b', title: 'B', img: 'b' },
+    { rank: '3', url: 'c', title: 'C', img: 'c' },
+  ]).replace(/"rank":(\d)/g, '"rank":$1');
+  service.handle(() => ({ body: bad }));
+  const { state, errors, rebuilds } = make();
+  void state.addData(1000n).catch((e: unknown) => errors.push(e));
+  await until(() => errors.length === 1);
+  expect(catalogue(state)).toEqual([1n, 2n]);
+  expect(rebuilds()).toBe(0); // shown only with a later rebuild
+});

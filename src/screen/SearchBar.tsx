@@ -1,0 +1,99 @@
+import { useRef, useState, useSyncExternalStore } from 'react';
+import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import type { TextController } from './controllers';
+
+export interface SearchBarProps {
+  readonly controller: TextController;
+  readonly onSubmit: (text: string) => void;
+  readonly onClear: (unfocus: () => void) => void;
+}
+
+export function SearchBar({ controller, onSubmit, onClear }: SearchBarProps) {
+  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [focused, setFocused] = useState(false);
+  const input = useRef<TextInput>(null);
+  const unfocus = () => {
+    input.current?.blur();
+    Keyboard.dismiss();
+  };
+  return (
+    <View style={styles.bar}>
+      <TextInput
+        ref={input}
+        style={[
+          styles.field,
+          // The hint is light; typed text keeps the platform's weight.
+          text.length === 0 ? styles.hintWeight : null,
+          { borderBottomColor: focused ? '#ffffff' : '#000000' },
+        ]}
+        value={text}
+        onChangeText={(next) => {
+          controller.text = next;
+        }}
+        onSubmitEditing={(event) => onSubmit(event.nativeEvent.text)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        placeholder="Search for a website..."
+        placeholderTextColor="#ffffff"
+        keyboardType="url"
+        returnKeyType="go"
+        enterKeyHint="go"
+        inputMode="url"
+        submitBehavior="blurAndSubmit"
+        multiline={false}
+        autoFocus={false}
+        selectionColor="#ffffff"
+        cursorColor="#ffffff"
+        accessibilityLabel="Search for a website"
+        testID="search-field"
+      />
+      <Pressable
+        style={styles.clear}
+        onPress={() => onClear(unfocus)}
+        accessibilityRole="button"
+        accessibilityLabel="Clear search"
+        testID="search-clear"
+      >
+        <View style={[styles.stroke, styles.strokeA]} />
+        <View style={[styles.stroke, styles.strokeB]} />
+      </Pressable>
+    </View>
+  );
+}
+
+const ICON = 24;
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#000000',
+    paddingHorizontal: 16,
+    minHeight: 56,
+  },
+  field: {
+    flex: 1,
+    color: '#ffffff',
+    fontSize: 16,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+  },
+  hintWeight: { fontWeight: '300' },
+  // The standard clear icon: a cross drawn in the 24 box, 8 inset around it.
+  clear: {
+    width: ICON + 16,
+    height: ICON + 16,
+    padding: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stroke: {
+    position: 'absolute',
+    width: ICON * 0.6,
+    height: 2,
+    borderRadius: 1,
+    backgroundColor: '#ffffff',
+  },
+  strokeA: { transform: [{ rotate: '45deg' }] },
+  strokeB: { transform: [{ rotate: '-45deg' }] },
+});

@@ -1,0 +1,41 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { PageId, SnackBarQueues } from './snackBars';
+import { SNACK_BAR_MS } from './snackBars';
+
+export function SnackBarHost({ queues, page }: { queues: SnackBarQueues; page: PageId }) {
+  useSyncExternalStore(queues.subscribe, queues.getSnapshot);
+  const message = queues.current(page);
+  const id = message?.id;
+  useEffect(() => {
+    if (id === undefined) return;
+    const timer = setTimeout(() => queues.dismiss(page), SNACK_BAR_MS);
+    return () => clearTimeout(timer);
+  }, [id, queues, page]);
+  if (message === undefined) return null;
+  return (
+    <View style={styles.bar} pointerEvents="none" testID={`${page}-snackbar`}>
+      <Text
+        style={styles.text}
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        testID={`${page}-snackbar-text`}
+      >
+        {message.text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#323232',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  text: { color: '#ffffff', fontSize: 14 },
+});

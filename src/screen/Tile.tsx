@@ -1,0 +1,95 @@
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Link } from '@/models/Link';
+import { placeholderKey } from './placeholderName';
+import { placeholders } from './placeholders';
+
+const TITLE_FONT = 10;
+const TITLE_LINE = 13;
+const TITLE_INSET = 2;
+const TITLE_BLOCK = TITLE_LINE + 2 * TITLE_INSET;
+const LOGO_MAX = 100;
+const FADE_MS = 300;
+
+export interface TileProps {
+  /** The record at the tile's index at this build; undefined when the index is outside its list. */
+  readonly link: Link | undefined;
+  readonly index: number;
+  readonly size: number;
+  readonly origin: string;
+  readonly testID: string;
+  readonly hint: string;
+  readonly onTap: (index: number) => void;
+  readonly onLongPress: (index: number) => void;
+}
+
+function TileView({ link, index, size, origin, testID, hint, onTap, onLongPress }: TileProps) {
+  if (link === undefined) {
+    // Never borrow another record's tile: an index outside the list is an empty cell.
+    return <View style={{ width: size, height: size }} testID={`${testID}-empty`} />;
+  }
+  const key = placeholderKey(link.title);
+  const placeholder = key === undefined ? undefined : placeholders[key];
+  // The caption is laid out first; the logo gets what room is left, up to 100 a side.
+  const logoWidth = Math.max(0, Math.min(LOGO_MAX, size));
+  const logoHeight = Math.max(0, Math.min(LOGO_MAX, size - TITLE_BLOCK));
+  return (
+    <Pressable
+      style={[styles.card, { width: size, height: size }]}
+      onPress={() => onTap(index)}
+      onLongPress={() => onLongPress(index)}
+      accessibilityRole="button"
+      accessibilityLabel={link.title}
+      accessibilityHint={hint}
+      testID={testID}
+    >
+      <View style={styles.column}>
+        <Image
+          style={[styles.logo, { width: logoWidth, height: logoHeight }]}
+          source={{ uri: origin + link.img }}
+          placeholder={placeholder}
+          placeholderContentFit="scale-down"
+          contentFit="scale-down"
+          transition={{ duration: FADE_MS, effect: 'cross-dissolve' }}
+          recyclingKey={`${link.rank.toString()}\u0000${link.img}`}
+          accessible={false}
+          testID={`${testID}-logo`}
+        />
+        <View style={styles.titleBox}>
+          <Text style={styles.title} testID={`${testID}-title`}>
+            {link.title}
+          </Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+export const Tile = memo(TileView);
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: '#000000',
+    borderRadius: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  column: { alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
+  logo: { borderRadius: 10, overflow: 'hidden' },
+  // One line only: the text wraps at word boundaries and the box clips every line after the first.
+  titleBox: {
+    height: TITLE_BLOCK,
+    padding: TITLE_INSET,
+    overflow: 'hidden',
+    alignSelf: 'stretch',
+  },
+  title: {
+    color: '#ffffff',
+    fontSize: TITLE_FONT,
+    lineHeight: TITLE_LINE,
+    fontWeight: '500',
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,101 @@
+import { FlashList } from '@shopify/flash-list';
+import { useCallback, useMemo, useState } from 'react';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import type { Link } from '@/models/Link';
+import type { ScrollController } from './controllers';
+import { Tile } from './Tile';
+import { GRID_INSET, tileLayout } from './tileLayout';
+
+export interface TileGridProps {
+  /** The list the grid shows; read by index only. */
+  readonly list: readonly Link[];
+  /** Bumped at every rebuild so the grid re-reads the list's length and records. */
+  readonly version: number;
+  readonly origin: string;
+  readonly testID: string;
+  readonly tileHint: string;
+  readonly onTap: (index: number) => void;
+  readonly onLongPress: (index: number) => void;
+  readonly scrollController?: ScrollController;
+  /** Let the grid be dragged even when all tiles fit (the Bookmarks grid). */
+  readonly alwaysBounce?: boolean;
+  readonly bottomInset?: number;
+}
+
+const edge = <View style={{ height: GRID_INSET }} />;
+
+export function TileGrid(props: TileGridProps) {
+  const { list, version, origin, testID, tileHint, onTap, onLongPress, scrollController } = props;
+  const [width, setWidth] = useState(0);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    setWidth(event.nativeEvent.layout.width);
+  }, []);
+  const { columns, tileSize } = tileLayout(width);
+
+  // A fresh identity per rebuild makes the list re-read its data; the proxy shares the list's
+  // storage, so a rebuild costs nothing in the list's length.
+  const data = useMemo(
+    () => new Proxy(list, {}),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [list, version],
+  );
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (!scrollController) return;
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
+      scrollController.update(contentOffset.y, maxExtent);
+    },
+    [scrollController],
+  );
+
+  const renderItem = useCallback(
+    ({ index }: { index: number }) => (
+      <Tile
+        link={list[index]}
+        index={index}
+        size={tileSize}
+        origin={origin}
+        testID={`${testID}-tile-${index}`}
+        hint={tileHint}
+        onTap={onTap}
+        onLongPress={onLongPress}
+      />
+    ),
+    [list, tileSize, origin, testID, tileHint, onTap, onLongPress],
+  );
+
+  return (
+    <View style={styles.fill} onLayout={onLayout} testID={testID}>
+      {width > 0 ? (
+        <FlashList
+          key={columns}
+          style={styles.list}
+          data={data}
+          extraData={version}
+          numColumns={columns}
+          renderItem={renderItem}
+          keyExtractor={indexKey}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          alwaysBounceVertical={props.alwaysBounce === true}
+          overScrollMode={props.alwaysBounce === true ? 'always' : 'auto'}
+          ListHeaderComponent={edge}
+          ListFooterComponent={<View style={{ height: GRID_INSET + (props.bottomInset ?? 0) }} />}
+          drawDistance={tileSize * 2}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function indexKey(_item: Link, index: number): string {
+  return String(index);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { marginHorizontal: GRID_INSET },
+});

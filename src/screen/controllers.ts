@@ -1,0 +1,57 @@
+type Listener = () => void;
+
+/**
+ * The Home grid's scroll position as the grid reports it. Listeners hear only real changes of the
+ * offset, so sitting at the end of the grid asks for nothing more.
+ */
+export class ScrollController {
+  private listeners = new Set<Listener>();
+  private disposed = false;
+  offset = 0;
+  maxExtent = 0;
+
+  addListener(listener: Listener): void {
+    if (!this.disposed) this.listeners.add(listener);
+  }
+
+  /** Called by the grid on every scroll event. */
+  update(offset: number, maxExtent: number): void {
+    if (this.disposed) return;
+    const changed = offset !== this.offset;
+    this.offset = offset;
+    this.maxExtent = maxExtent;
+    if (changed) for (const listener of [...this.listeners]) listener();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}
+
+/** Holds the search field's text; the field re-renders from it. */
+export class TextController {
+  private listeners = new Set<Listener>();
+  private value = '';
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(next: string) {
+    if (next === this.value) return;
+    this.value = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): string => this.value;
+}

@@ -1,0 +1,2 @@
+// Replaced by the generator in scripts/placeholders.ts.
+export const placeholders: Readonly<Record<string, number>> = {};

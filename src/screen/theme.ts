@@ -1,0 +1,14 @@
+import { createContext, useContext } from 'react';
+
+export interface Theme {
+  readonly primaryColor: string;
+}
+
+/** The app's one theme: the platform's defaults with a black primary colour. */
+export const defaultTheme: Theme = { primaryColor: '#000000' };
+
+export const ThemeContext = createContext<Theme>(defaultTheme);
+
+export function useTheme(): Theme {
+  return useContext(ThemeContext);
+}
