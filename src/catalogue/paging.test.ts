@@ -1,5 +1,54 @@
-import { pagePath } from './paging';
+import { InFlightBounds, isAtEnd, pageBound, pagePath } from './paging';
+import type { Link } from '@/models/Link';
+
+const link = (rank: bigint): Link => ({ rank, url: 'u', title: 't', img: 'i' });
+
+// Ranks as text: Jest cannot print bigints in test titles.
+const bounds: [ranks: string, bound: string][] = [
+  ['', '1000'],
+  ['2000', '3000'],
+  ['5000 9000 1500', '2500'],
+  ['-5000', '-4000'],
+  ['-9223372036854775808', '-9223372036854774808'],
+  ['9223372036854774807', '9223372036854775807'],
+];
+
+test.each(bounds)('page bound after [%s] is %s', (ranks, bound) => {
+  const links = ranks === '' ? [] : ranks.split(' ').map((rank) => link(BigInt(rank)));
+  expect(pageBound(links)).toBe(BigInt(bound));
+});
+
+test('a bound past the 64-bit limit is refused, not wrapped', () => {
+  expect(() => pageBound([link(2n ** 63n - 1000n)])).toThrow(RangeError);
+  expect(() => pageBound([link(2n ** 63n - 1n)])).toThrow(/64-bit/);
+});
 
 test('page path', () => {
   expect(pagePath(1000n)).toBe('websites/1000');
+  expect(pagePath(-9223372036854775808n)).toBe('websites/-9223372036854775808');
+});
+
+test.each([
+  [500, 500, 0, true],
+  [499.99999, 500, 0, false],
+  [500.00001, 500, 0, false],
+  [0, 0, 0, true],
+  [0.1 + 0.2, 0.3, 0, false],
+  [499.5, 500, 0.5, true],
+  [500.5, 500, 0.5, true],
+  [499.4, 500, 0.5, false],
+  [501, 500, 0.5, false],
+  [NaN, NaN, 0, false],
+])('offset %d at max %d with tolerance %d: %s', (offset, max, tolerance, expected) => {
+  expect(isAtEnd(offset, max, tolerance)).toBe(expected);
+});
+
+test('a bound in flight sends no second request until it is finished', () => {
+  const bounds = new InFlightBounds();
+  expect(bounds.tryStart(1000n)).toBe(true);
+  expect(bounds.tryStart(1000n)).toBe(false);
+  expect(bounds.tryStart(2000n)).toBe(true);
+  bounds.finish(1000n);
+  expect(bounds.tryStart(1000n)).toBe(true);
+  expect(bounds.tryStart(2000n)).toBe(false);
 });
