@@ -1,0 +1,287 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parse as parseContentType } from 'content-type';
+import type { FaultKind, FaultReport } from './faults';
+import { FAULT_KINDS } from './faults';
+import type { RawResponse } from './rawHttp';
+import { json, rawGet } from './rawHttp';
+import type { RunningServer } from './server';
+import { startServer } from './server';
+
+const PAGE = '/websites/1000';
+
+async function faultReport(server: RunningServer): Promise<FaultReport> {
+  const response = await rawGet(server.origin, '/__faults');
+  expect(response.status).toBe(200);
+  return json(response) as FaultReport;
+}
+
+/** Follows Location headers by hand, as the app's client must, recording every address. */
+async function follow(
+  server: RunningServer,
+  path: string,
+): Promise<{ visited: string[]; last: RawResponse }> {
+  const visited = [new URL(path.slice(1), server.origin).href];
+  let last = await rawGet(server.origin, path);
+  while (last.status >= 300 && last.status < 400 && visited.length <= 10) {
+    const next = new URL(last.headers.location ?? '', visited[visited.length - 1]).href;
+    if (visited.includes(next)) {
+      visited.push(next);
+      break;
+    }
+    visited.push(next);
+    const url = new URL(next);
+    last = await rawGet(server.origin, url.pathname + url.search);
+  }
+  return { visited, last };
+}
+
+describe('each fault kind on the wire', () => {
+  const servers = new Map<FaultKind, RunningServer>();
+  let plain: RunningServer;
+  let normalBody: Buffer;
+
+  beforeAll(async () => {
+    plain = await startServer({ port: 0 });
+    normalBody = (await rawGet(plain.origin, PAGE)).body;
+    await Promise.all(
+      FAULT_KINDS.map(async (kind) => {
+        servers.set(
+          kind,
+          await startServer({ port: 0, faultMode: true, faultKinds: [kind], slowMs: 300 }),
+        );
+      }),
+    );
+  });
+
+  afterAll(async () => {
+    await Promise.all([plain.close(), ...[...servers.values()].map((s) => s.close())]);
+  });
+
+  const server = (kind: FaultKind): RunningServer => {
+    const found = servers.get(kind);
+    if (found === undefined) throw new Error(`no server for ${kind}`);
+    return found;
+  };
+  const get = (kind: FaultKind, path = PAGE): Promise<RawResponse> =>
+    rawGet(server(kind).origin, path, { timeoutMs: 2000 });
+  const text = (response: RawResponse): string => response.body.toString('utf8');
+  const contentType = (response: RawResponse): string => response.headers['content-type'] ?? '';
+
+  test('normal answers what fault mode off answers', async () => {
+    const response = await get('normal');
+    expect(response.status).toBe(200);
+    expect(response.body.equals(normalBody)).toBe(true);
+  });
+
+  test('notFound is a 404 with a JSON body', async () => {
+    const response = await get('notFound');
+    expect(response.status).toBe(404);
+    expect(contentType(response)).toBe('application/json; charset=utf-8');
+    expect(json(response)).toEqual({ error: expect.any(String) });
+  });
+
+  test('serverErrorHtml is a 500 whose body is HTML, not JSON', async () => {
+    const response = await get('serverErrorHtml');
+    expect(response.status).toBe(500);
+    expect(contentType(response)).toMatch(/^text\/html/);
+    expect(() => json(response)).toThrow(SyntaxError);
+  });
+
+  test.each([
+    ['redirectChain5', 5],
+    ['redirectChain6', 6],
+  ] as const)('%s redirects %i times, then answers the page', async (kind, hops) => {
+    const { visited, last } = await follow(server(kind), PAGE);
+    expect(visited).toHaveLength(hops + 1);
+    expect(new Set(visited).size).toBe(visited.length);
+    expect(last.status).toBe(200);
+    expect(last.body.equals(normalBody)).toBe(true);
+  });
+
+  test('redirectLoop comes back to an address already visited', async () => {
+    const { visited, last } = await follow(server('redirectLoop'), PAGE);
+    expect(last.status).toBeGreaterThanOrEqual(300);
+    expect(last.status).toBeLessThan(400);
+    expect(new Set(visited).size).toBeLessThan(visited.length);
+  });
+
+  test('invalidContentType does not parse as a media type', async () => {
+    const response = await get('invalidContentType');
+    expect(response.status).toBe(200);
+    expect(() => parseContentType(contentType(response))).toThrow();
+  });
+
+  test('asciiHighByte says us-ascii and sends a byte above 127', async () => {
+    const response = await get('asciiHighByte');
+    expect(parseContentType(contentType(response)).parameters.charset).toBe('us-ascii');
+    expect(response.body.some((byte) => byte > 127)).toBe(true);
+  });
+
+  test('malformedUtf8 says utf-8 and a strict decoder rejects the body', async () => {
+    const response = await get('malformedUtf8');
+    expect(parseContentType(contentType(response)).parameters.charset).toBe('utf-8');
+    expect(() => new TextDecoder('utf-8', { fatal: true }).decode(response.body)).toThrow();
+  });
+
+  test('notJson is a 200 whose body is not JSON', async () => {
+    const response = await get('notJson');
+    expect(response.status).toBe(200);
+    expect(() => json(response)).toThrow(SyntaxError);
+  });
+
+  test('jsonObject is a JSON object, not an array', async () => {
+    const value = json(await get('jsonObject'));
+    expect(typeof value).toBe('object');
+    expect(Array.isArray(value)).toBe(false);
+  });
+
+  test('stringRankThird gives five records, the third with a string rank', async () => {
+    const records = json(await get('stringRankThird')) as { rank: unknown }[];
+    expect(records.map((r) => typeof r.rank)).toEqual([
+      'number',
+      'number',
+      'string',
+      'number',
+      'number',
+    ]);
+  });
+
+  test('stringRankThird still has five records when the real answer is shorter', async () => {
+    const records = json(await get('stringRankThird', '/websites/2')) as { rank: unknown }[];
+    expect(records).toHaveLength(5);
+    expect(typeof records[2]?.rank).toBe('string');
+  });
+
+  test.each([
+    ['rankFraction', '5.0'],
+    ['rankExponent', '1e3'],
+    ['rankTooLarge', '9223372036854775808'],
+  ] as const)('%s writes the rank token %s', async (kind, token) => {
+    const response = await get(kind);
+    expect(response.status).toBe(200);
+    expect(text(response)).toMatch(new RegExp(`^\\[\\{"rank":${token.replace('.', '\\.')},`));
+    expect(Array.isArray(json(response))).toBe(true);
+  });
+
+  test('truncatedBody drops the connection before the promised length', async () => {
+    const response = await get('truncatedBody');
+    expect(response.status).toBe(200);
+    expect(response.complete).toBe(false);
+    expect(response.body.length).toBeLessThan(Number(response.headers['content-length']));
+  });
+
+  test('neverCompletes sends headers and part of the body, then holds on until closed', async () => {
+    const own = await startServer({ port: 0, faultMode: true, faultKinds: ['neverCompletes'] });
+    const pending = rawGet(own.origin, PAGE, { timeoutMs: 10_000 });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect((await faultReport(own)).counts.neverCompletes).toBe(1);
+    const started = Date.now();
+    await own.close();
+    const response = await pending;
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(response.status).toBe(200);
+    expect(response.complete).toBe(false);
+    expect(response.body.length).toBeGreaterThan(0);
+  });
+
+  test('slow answers normally after the delay', async () => {
+    const started = Date.now();
+    const response = await get('slow');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(response.body.equals(normalBody)).toBe(true);
+  });
+
+  test('logos, static files and the report itself are never faulted', async () => {
+    const logo = await get('notFound', '/logos/3.png');
+    expect(logo.status).toBe(200);
+    expect(logo.headers['content-type']).toBe('image/png');
+    const dir = mkdtempSync(join(tmpdir(), 'sitorama-faults-'));
+    writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html>');
+    const withFiles = await startServer({
+      port: 0,
+      faultMode: true,
+      faultKinds: ['serverErrorHtml'],
+      staticDir: dir,
+    });
+    try {
+      expect((await rawGet(withFiles.origin, '/')).status).toBe(200);
+      expect((await rawGet(withFiles.origin, '/index.html')).status).toBe(200);
+      await faultReport(withFiles);
+      expect((await faultReport(withFiles)).requests).toBe(0);
+      expect((await rawGet(withFiles.origin, PAGE)).status).toBe(500);
+      expect((await faultReport(withFiles)).requests).toBe(1);
+    } finally {
+      await withFiles.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('search and bookmarks requests are faulted too', async () => {
+    expect((await get('notFound', '/websites/search/goo')).status).toBe(404);
+    expect((await get('notFound', '/bookmarks/url?array=%5B1%5D')).status).toBe(404);
+  });
+});
+
+describe('fault choice', () => {
+  /** Sends `count` requests one after another, not waiting for answers that stall. */
+  async function kindsFor(seed: number, count: number): Promise<FaultKind[]> {
+    const server = await startServer({ port: 0, faultMode: true, faultSeed: seed, slowMs: 20 });
+    try {
+      for (let i = 0; i < count; i += 1) {
+        await rawGet(server.origin, `/websites/${1000 + i}`, { timeoutMs: 100 }).catch(
+          (error: unknown) => error,
+        );
+      }
+      const report = await faultReport(server);
+      expect(report.requests).toBe(count);
+      expect(report.recent.map((event) => event.path)).toEqual(
+        Array.from({ length: count }, (_, i) => `/websites/${1000 + i}`),
+      );
+      return report.recent.map((event) => event.kind);
+    } finally {
+      await server.close();
+    }
+  }
+
+  test('one seed gives one sequence; another seed gives another', async () => {
+    const [first, again, other] = [
+      await kindsFor(7, 40),
+      await kindsFor(7, 40),
+      await kindsFor(8, 40),
+    ];
+    expect(again).toEqual(first);
+    expect(other).not.toEqual(first);
+  });
+
+  test('every kind turns up over a few hundred requests', async () => {
+    const server = await startServer({ port: 0, faultMode: true, faultSeed: 42, slowMs: 20 });
+    try {
+      await Promise.all(
+        Array.from({ length: 400 }, (_, i) =>
+          rawGet(server.origin, `/websites/${i}`, { timeoutMs: 1000 }).catch(
+            (error: unknown) => error,
+          ),
+        ),
+      );
+      const { counts, requests } = await faultReport(server);
+      expect(requests).toBe(400);
+      expect(FAULT_KINDS.filter((kind) => counts[kind] === 0)).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('fault mode off answers every request normally and counts them as normal', async () => {
+    const server = await startServer({ port: 0 });
+    try {
+      for (let i = 0; i < 20; i += 1) expect((await rawGet(server.origin, PAGE)).status).toBe(200);
+      const report = await faultReport(server);
+      expect(report.enabled).toBe(false);
+      expect(report.counts.normal).toBe(20);
+    } finally {
+      await server.close();
+    }
+  });
+});

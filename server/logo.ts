@@ -1,0 +1,100 @@
+import { PNG } from 'pngjs';
+import { encodePng } from './png';
+
+export const LOGO_SIZE = 64;
+const GRID = 5;
+const CELL = 8;
+const MARGIN = (LOGO_SIZE - GRID * CELL) / 2;
+const FOREGROUND: readonly [number, number, number] = [245, 245, 245];
+
+/** 32-bit mix of a 64-bit rank (murmur3's finaliser over both halves). */
+export function rankHash(rank: bigint): number {
+  const bits = BigInt.asUintN(64, rank);
+  let h = Number(bits & 0xffffffffn) ^ Math.imul(Number(bits >> 32n), 0x9e3779b1);
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  h ^= h >>> 16;
+  return h >>> 0;
+}
+
+function hslToRgb(hue: number, saturation: number, lightness: number): [number, number, number] {
+  const chroma = (1 - Math.abs(2 * lightness - 1)) * saturation;
+  const h = hue / 60;
+  const x = chroma * (1 - Math.abs((h % 2) - 1));
+  const [r, g, b] =
+    h < 1
+      ? [chroma, x, 0]
+      : h < 2
+        ? [x, chroma, 0]
+        : h < 3
+          ? [0, chroma, x]
+          : h < 4
+            ? [0, x, chroma]
+            : h < 5
+              ? [x, 0, chroma]
+              : [chroma, 0, x];
+  const m = lightness - chroma / 2;
+  return [r, g, b].map((v) => Math.round((v + m) * 255)) as [number, number, number];
+}
+
+/**
+ * A 64x64 logo that looks like a site's icon and differs from site to site: a background colour and
+ * a mirrored 5x5 pattern, both taken from a hash of the rank, so the same rank always gets the
+ * same picture.
+ */
+export function renderLogo(rank: bigint): Buffer {
+  const hash = rankHash(rank);
+  const second = rankHash(rank ^ 0x5bd1e995n);
+  const background = hslToRgb(hash % 360, 0.55 + ((hash >>> 9) % 30) / 100, 0.38);
+  const png = new PNG({ width: LOGO_SIZE, height: LOGO_SIZE });
+  // 15 pattern bits: three columns, the outer two mirrored.
+  const on = (col: number, row: number): boolean => {
+    const source = col < 3 ? col : GRID - 1 - col;
+    return ((second >>> (source * GRID + row)) & 1) === 1;
+  };
+  const paint = (x0: number, y0: number, size: number, colour: readonly number[]): void => {
+    for (let y = y0; y < y0 + size; y += 1) {
+      for (let x = x0; x < x0 + size; x += 1) {
+        const offset = (y * LOGO_SIZE + x) * 4;
+        png.data[offset] = colour[0] ?? 0;
+        png.data[offset + 1] = colour[1] ?? 0;
+        png.data[offset + 2] = colour[2] ?? 0;
+        png.data[offset + 3] = 255;
+      }
+    }
+  };
+  paint(0, 0, LOGO_SIZE, background);
+  for (let row = 0; row < GRID; row += 1) {
+    for (let col = 0; col < GRID; col += 1) {
+      if (on(col, row)) paint(MARGIN + col * CELL, MARGIN + row * CELL, CELL, FOREGROUND);
+    }
+  }
+  return encodePng(png);
+}
+
+/** Remembers the most recently drawn logos; drawing one costs well under a millisecond. */
+export class LogoCache {
+  private readonly entries = new Map<string, Buffer>();
+
+  constructor(private readonly capacity = 20_000) {}
+
+  get(rank: bigint): Buffer {
+    const key = rank.toString();
+    const cached = this.entries.get(key);
+    if (cached !== undefined) {
+      // Re-insert so the Map's order stays least recently used first.
+      this.entries.delete(key);
+      this.entries.set(key, cached);
+      return cached;
+    }
+    const drawn = renderLogo(rank);
+    this.entries.set(key, drawn);
+    if (this.entries.size > this.capacity) {
+      const oldest = this.entries.keys().next();
+      if (oldest.done !== true) this.entries.delete(oldest.value);
+    }
+    return drawn;
+  }
+}
