@@ -17,7 +17,8 @@ const result = spawnSync(
       ...process.env,
       EXPO_OFFLINE: '1',
       CI: '1',
-      EXPO_PUBLIC_SERVICE_ORIGIN: process.env.EXPO_PUBLIC_SERVICE_ORIGIN ?? 'https://catalogue.example/',
+      EXPO_PUBLIC_SERVICE_ORIGIN:
+        process.env.EXPO_PUBLIC_SERVICE_ORIGIN ?? 'https://catalogue.example/',
     },
   },
 );

@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { obtainStore } from '@/bookmarks/obtainStore';
-import { getServiceOrigin } from '@/catalogue/serviceOrigin';
 import { platformFetch } from '@/catalogue/platformFetch';
+import { getServiceOrigin } from '@/catalogue/serviceOrigin';
 import { FirstRoute, type FirstRouteServices } from '@/screen/FirstRoute';
 import { reportError } from '@/screen/reportError';
 import { ThemeContext, defaultTheme } from '@/screen/theme';
@@ -15,7 +15,10 @@ const BLACK = '#000000';
 /** The root application object: the shell around the one screen. */
 export function MyApp({ services }: { services: FirstRouteServices }) {
   return (
-    <SafeAreaProvider style={{ flex: 1, backgroundColor: BLACK }}>
+    <SafeAreaProvider
+      initialMetrics={initialWindowMetrics}
+      style={{ flex: 1, backgroundColor: BLACK }}
+    >
       <ThemeContext.Provider value={defaultTheme}>
         {/* Light icons on the black bars; the bars themselves are black from app.json on. */}
         <StatusBar style="light" />

@@ -52,7 +52,12 @@ export async function startLoopback(): Promise<Loopback> {
 
 export function records(...items: [number | string, string][]): string {
   return JSON.stringify(
-    items.map(([rank, title]) => ({ rank: '@@' + String(rank), url: `${title.toLowerCase()}.example`, title, img: `logos/${rank}.png` })),
+    items.map(([rank, title]) => ({
+      rank: '@@' + String(rank),
+      url: `${title.toLowerCase()}.example`,
+      title,
+      img: `logos/${rank}.png`,
+    })),
   ).replace(/"@@(-?\d+)"/g, '$1');
 }
 

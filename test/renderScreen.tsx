@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { MemoryBackend } from '@/bookmarks/memoryBackend';
 import { createMemoryBackend } from '@/bookmarks/memoryBackend';
 import { createStoreObtainer } from '@/bookmarks/store';
-import { platformFetch } from '@/catalogue/platformFetch';
+import { nodeFetch } from '@/catalogue/nodeFetch';
 import { MyApp } from '@/main';
 import type { BrowserComponent } from '@/viewer/browser';
 import { createBrowser } from '@/viewer/browser';
@@ -34,7 +34,7 @@ export function renderScreen(origin: string, backend = createMemoryBackend()): R
   render(
     <MyApp
       services={{
-        client: { origin, fetch: platformFetch },
+        client: { origin, fetch: nodeFetch },
         obtainStore: createStoreObtainer(backend),
         createBrowser: () => createBrowser(recordingComponent(opened)),
         reportError: (error) => errors.push(error),

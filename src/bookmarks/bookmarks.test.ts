@@ -1,4 +1,5 @@
 import { get } from 'node:http';
+import type { Link } from '@/models/Link';
 import {
   site,
   startBookmarkService,
@@ -19,7 +20,6 @@ import {
 import { createMemoryBackend, type MemoryBackend } from './memoryBackend';
 import { StoredValueError, StoreWriteError, createStoreObtainer } from './store';
 import type { PreferencesStore } from './store';
-import type { Link } from '@/models/Link';
 
 /** GET over node:http with JSON.parse; enough of a client for the ranks these tests use. */
 function getJson(url: string): Promise<unknown> {

@@ -1,5 +1,5 @@
-import type { PreferencesStore } from './store';
 import type { Link } from '@/models/Link';
+import type { PreferencesStore } from './store';
 
 export type PageId = 'home' | 'bookmarks';
 

@@ -19,6 +19,10 @@ async function settle(ms = 100): Promise<void> {
   });
 }
 
+function titleAt(index: number): unknown {
+  return screen.queryAllByTestId(`home-grid-tile-${index}-title`)[0]?.props.children;
+}
+
 async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
   const started = Date.now();
   while (!check()) {
@@ -31,11 +35,13 @@ test('first frame: title, tabs, search hint, Bookmarks header, empty grids', () 
   jest.spyOn(console, 'log').mockImplementation(() => {});
   renderScreen(service.origin);
   expect(screen.getByText('Sitorama')).toBeTruthy();
-  expect(screen.getByText('Home')).toBeTruthy();
-  expect(screen.getByText('Bookmarks')).toBeTruthy();
+  expect(screen.getByTestId('tab-home')).toBeTruthy();
+  expect(screen.getByTestId('tab-bookmarks')).toBeTruthy();
   expect(screen.getByPlaceholderText('Search for a website...')).toBeTruthy();
-  expect(screen.getByText('Long press to add/remove bookmarks')).toBeTruthy();
   expect(screen.queryAllByTestId(/^home-grid-tile-\d+$/)).toHaveLength(0);
+  fireEvent.press(screen.getByTestId('tab-bookmarks'));
+  expect(screen.getByText('Long press to add/remove bookmarks')).toBeTruthy();
+  expect(screen.queryAllByTestId(/^bookmarks-grid-tile-\d+$/)).toHaveLength(0);
 });
 
 test('the Home grid fills with the first page in tiles of the tile layout', async () => {
@@ -59,6 +65,7 @@ test('a long press bookmarks the tile, says so, and the Bookmarks tab shows it',
   expect(screen.getByText(`${title} added to Bookmarks`)).toBeTruthy();
   await waitFor(() => rendered.backend.entries.get('bookmarksRanks') !== undefined);
   expect(JSON.parse(rendered.backend.entries.get('bookmarksRanks') ?? '[]')).toEqual(['2']);
+  fireEvent.press(screen.getByTestId('tab-bookmarks'));
   rendered.layout(412);
   await waitFor(() => screen.queryAllByTestId('bookmarks-grid-tile-0').length > 0);
   expect(screen.getByTestId('bookmarks-grid-tile-0-title').props.children).toBe(title);
@@ -82,13 +89,14 @@ test('submitting a search shows only the results; the clear button brings back t
   const field = screen.getByTestId('search-field');
   fireEvent.changeText(field, 'wikipedia');
   fireEvent(field, 'submitEditing', { nativeEvent: { text: 'wikipedia' } });
-  await waitFor(() => screen.getByTestId('home-grid-tile-0-title').props.children !== 'Google');
+  await waitFor(() => titleAt(0) !== undefined && titleAt(0) !== 'Google');
   const titles = screen
     .queryAllByTestId(/^home-grid-tile-\d+-title$/)
     .map((node) => String(node.props.children).toLowerCase());
   expect(titles.length).toBeGreaterThan(0);
+  expect(titles.every((t) => t.includes('wikipedia'))).toBe(true);
   fireEvent.press(screen.getByTestId('search-clear'));
-  await waitFor(() => screen.getByTestId('home-grid-tile-0-title').props.children === 'Google');
+  await waitFor(() => titleAt(0) === 'Google');
   expect(screen.getByTestId('search-field').props.value).toBe('');
   expect(rendered.errors).toEqual([]);
 });

@@ -5,15 +5,15 @@ import type { NavigationState, SceneRendererProps, TabBarProps } from 'react-nat
 import { TabBar, TabView } from 'react-native-tab-view';
 import type { PreferencesStore } from '@/bookmarks/store';
 import type { CatalogueClient } from '@/catalogue/catalogueRequest';
-import type { MyChromeSafariBrowser } from '@/viewer/browser';
 import { InAppBrowserHost } from '@/viewer/InAppBrowserHost';
-import { endTolerance } from './endTolerance';
+import type { MyChromeSafariBrowser } from '@/viewer/browser';
 import { FirstRouteState } from './FirstRouteState';
 import { SearchBar } from './SearchBar';
 import { SnackBarHost } from './SnackBarHost';
+import { TileGrid } from './TileGrid';
+import { endTolerance } from './endTolerance';
 import { SnackBarQueues } from './snackBars';
 import { useTheme } from './theme';
-import { TileGrid } from './TileGrid';
 
 export interface FirstRouteServices {
   readonly client: CatalogueClient;

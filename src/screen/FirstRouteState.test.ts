@@ -1,6 +1,6 @@
 import { createMemoryBackend } from '@/bookmarks/memoryBackend';
 import { createStoreObtainer } from '@/bookmarks/store';
-import { platformFetch } from '@/catalogue/platformFetch';
+import { nodeFetch } from '@/catalogue/nodeFetch';
 import type { Loopback } from '../../test/loopback';
 import { deferred, records, startLoopback, until } from '../../test/loopback';
 import { FirstRouteState } from './FirstRouteState';
@@ -27,7 +27,7 @@ function make(): Made {
   const errors: unknown[] = [];
   const opened: string[] = [];
   const state = new FirstRouteState({
-    client: { origin: service.origin, fetch: platformFetch },
+    client: { origin: service.origin, fetch: nodeFetch },
     obtainStore: createStoreObtainer(createMemoryBackend()),
     snackBars: new SnackBarQueues(),
     screen: {
@@ -47,11 +47,14 @@ function make(): Made {
   return { state, errors, opened, rebuilds: () => count };
 }
 
-const pages = () => service.requests.filter((url) => url.startsWith('/websites/') && !url.includes('search'));
+const pages = () =>
+  service.requests.filter((url) => url.startsWith('/websites/') && !url.includes('search'));
 const catalogue = (state: FirstRouteState) => state.links.map((l) => l.rank);
 
 test('the creation step asks for the first page once, bound 1000, and fills the grid', async () => {
-  service.handle((url) => (url === '/websites/1000' ? { body: records([1, 'A'], [2, 'B']) } : { body: '[]' }));
+  service.handle((url) =>
+    url === '/websites/1000' ? { body: records([1, 'A'], [2, 'B']) } : { body: '[]' },
+  );
   const { state, rebuilds } = make();
   state.initState();
   expect(pages()).toEqual([]); // the request is on its way, not yet arrived
@@ -145,7 +148,9 @@ test('search: results replace the grid, empty text brings back the catalogue, st
 
 test('the clear button empties the field, drops the focus and keeps the results unseen', async () => {
   service.handle((url) =>
-    url.startsWith('/websites/search/') ? { body: records([3, 'Hit']) } : { body: records([1, 'Cat']) },
+    url.startsWith('/websites/search/')
+      ? { body: records([3, 'Hit']) }
+      : { body: records([1, 'Cat']) },
   );
   const { state } = make();
   state.initState();

@@ -1,9 +1,3 @@
-import { bookmarksPath } from '@/catalogue/bookmarksAddress';
-import type { CatalogueClient } from '@/catalogue/catalogueRequest';
-import { appendRecords, fetchAnswer } from '@/catalogue/catalogueRequest';
-import { InFlightBounds, isAtEnd, pageBound, pagePath } from '@/catalogue/paging';
-import { searchPath } from '@/catalogue/search';
-import type { Link } from '@/models/Link';
 import type { BookmarksHost } from '@/bookmarks/bookmarks';
 import {
   addBookmarks as addBookmarksOp,
@@ -12,6 +6,12 @@ import {
   removeBookmarks as removeBookmarksOp,
 } from '@/bookmarks/bookmarks';
 import type { PreferencesStore } from '@/bookmarks/store';
+import { bookmarksPath } from '@/catalogue/bookmarksAddress';
+import type { CatalogueClient } from '@/catalogue/catalogueRequest';
+import { appendRecords, fetchAnswer } from '@/catalogue/catalogueRequest';
+import { InFlightBounds, isAtEnd, pageBound, pagePath } from '@/catalogue/paging';
+import { searchPath } from '@/catalogue/search';
+import type { Link } from '@/models/Link';
 import { ScrollController, TextController } from './controllers';
 import { reportError } from './reportError';
 import type { PageId, SnackBarPresenter } from './snackBars';
@@ -247,4 +247,3 @@ export class FirstRouteState implements BookmarksHost {
     return operation;
   }
 }
-

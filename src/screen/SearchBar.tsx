@@ -27,9 +27,7 @@ export function SearchBar({ controller, onSubmit, onClear }: SearchBarProps) {
           { borderBottomColor: focused ? '#ffffff' : '#000000' },
         ]}
         value={text}
-        onChangeText={(next) => {
-          controller.text = next;
-        }}
+        onChangeText={controller.setText}
         onSubmitEditing={(event) => onSubmit(event.nativeEvent.text)}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}

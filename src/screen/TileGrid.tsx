@@ -3,8 +3,8 @@ import { useCallback, useMemo, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import type { Link } from '@/models/Link';
-import type { ScrollController } from './controllers';
 import { Tile } from './Tile';
+import type { ScrollController } from './controllers';
 import { GRID_INSET, tileLayout } from './tileLayout';
 
 export interface TileGridProps {

@@ -1,4 +1,3 @@
-import { site, startBookmarkService, waitFor, type BookmarkService } from './bookmarkService';
 import {
   BOOKMARKS_KEY,
   SAVE_FAILED_MESSAGE,
@@ -17,6 +16,7 @@ import { appendRecords, fetchAnswer, type CatalogueClient } from '@/catalogue/ca
 import { nodeFetch } from '@/catalogue/nodeFetch';
 import type { Link } from '@/models/Link';
 import { SnackBarQueues } from '@/screen/snackBars';
+import { site, startBookmarkService, waitFor, type BookmarkService } from './bookmarkService';
 
 /**
  * The bookmark side of the main screen state, wired to the real catalogue request, the real store
