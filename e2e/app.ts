@@ -100,3 +100,77 @@ export async function longPress(page: Page, testId: string): Promise<void> {
   await page.waitForTimeout(800);
   await page.mouse.up();
 }
+
+/** Paths of the catalogue page requests the service has seen, in order. */
+export function pageRequests(app: RunningApp): string[] {
+  return app.served.filter((p) => /^\/websites\/-?\d+$/.test(p));
+}
+
+/** Waits until `check` holds, polling; fails with `what` after the timeout. */
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 15000,
+): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Flicks the grid with the mouse wheel until it sits at its end. */
+export async function scrollGridToEnd(page: Page, grid: 'home' | 'bookmarks'): Promise<void> {
+  const box = await page.getByTestId(`${grid}-grid`).boundingBox();
+  if (!box) throw new Error(`${grid} grid is not on screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 40; i += 1) {
+    await page.mouse.wheel(0, 4000);
+    await page.waitForTimeout(30);
+    if (await atEnd(page, grid)) return;
+  }
+  throw new Error('the grid never reached its end');
+}
+
+/** Wheels the grid back to its top. */
+export async function scrollGridToTop(page: Page, grid: 'home' | 'bookmarks'): Promise<void> {
+  const box = await page.getByTestId(`${grid}-grid`).boundingBox();
+  if (!box) throw new Error(`${grid} grid is not on screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 200; i += 1) {
+    await page.mouse.wheel(0, -20000);
+    await page.waitForTimeout(20);
+    if ((await page.getByTestId(`${grid}-grid-tile-0`).count()) > 0) return;
+  }
+  throw new Error('the grid never came back to its top');
+}
+
+async function atEnd(page: Page, grid: string): Promise<boolean> {
+  return page.evaluate((id) => {
+    const root = document.querySelector(`[data-testid="${id}"]`);
+    if (!root) return false;
+    for (const el of Array.from(root.querySelectorAll('*'))) {
+      const node = el as HTMLElement;
+      if (
+        node.scrollHeight > node.clientHeight + 1 &&
+        getComputedStyle(node).overflowY !== 'visible'
+      ) {
+        return node.scrollTop + node.clientHeight >= node.scrollHeight - 1;
+      }
+    }
+    return false;
+  }, `${grid}-grid`);
+}
+
+/** The distinct left edges of the rendered tiles: one per column. */
+export async function columnCount(page: Page, grid: 'home' | 'bookmarks'): Promise<number> {
+  return page.evaluate((prefix) => {
+    const xs = new Set<number>();
+    for (const el of Array.from(document.querySelectorAll(`[data-testid^="${prefix}"]`))) {
+      if (!/^.*-tile-\d+$/.test(el.getAttribute('data-testid') ?? '')) continue;
+      xs.add(Math.round(el.getBoundingClientRect().left));
+    }
+    return xs.size;
+  }, `${grid}-grid-tile-`);
+}

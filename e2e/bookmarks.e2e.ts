@@ -1,0 +1,66 @@
+import type { RunningApp } from './app';
+import { eventually, longPress, openApp, tileTitle } from './app';
+
+let app: RunningApp;
+
+beforeAll(async () => {
+  app = await openApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const stored = (app: RunningApp) =>
+  app.page.evaluate(() => window.localStorage.getItem('bookmarksRanks'));
+
+test('long press bookmarks a site, the tab shows it, and it survives a reload', async () => {
+  const { page } = app;
+  await tileTitle(page, 'home', 2).waitFor();
+  const title = await tileTitle(page, 'home', 2).textContent();
+  await longPress(page, 'home-grid-tile-2');
+  await page.getByTestId('home-snackbar-text').getByText(`${title} added to Bookmarks`).waitFor();
+  // A long press is not also a tap: nothing was opened.
+  expect(app.offsite).toEqual([]);
+  await eventually(async () => (await stored(app)) === '["3"]', 'the stored ranks');
+
+  await page.getByTestId('tab-bookmarks').click();
+  await eventually(
+    async () =>
+      (await tileTitle(page, 'bookmarks', 0)
+        .textContent()
+        .catch(() => null)) === title,
+    'the bookmarked tile',
+  );
+
+  await page.reload();
+  await page.getByTestId('tab-bookmarks').click();
+  await eventually(
+    async () =>
+      (await tileTitle(page, 'bookmarks', 0)
+        .textContent()
+        .catch(() => null)) === title,
+    'the bookmarked tile after a reload',
+  );
+  expect(app.served).toContain('/bookmarks/url?array=%5B3%5D');
+});
+
+test('long press on a Bookmarks tile removes it, for good', async () => {
+  const { page } = app;
+  const title = await tileTitle(page, 'bookmarks', 0).textContent();
+  await longPress(page, 'bookmarks-grid-tile-0');
+  await page
+    .getByTestId('bookmarks-snackbar-text')
+    .getByText(`${title} removed from Bookmarks`)
+    .waitFor();
+  await eventually(async () => (await stored(app)) === '[]', 'the emptied store');
+  await eventually(
+    async () => (await page.getByTestId('bookmarks-grid-tile-0').count()) === 0,
+    'the tile to go',
+  );
+  await page.reload();
+  await page.getByTestId('tab-bookmarks').click();
+  await page.waitForTimeout(500);
+  expect(await page.getByTestId('bookmarks-grid-tile-0').count()).toBe(0);
+  expect(app.errors).toEqual([]);
+});

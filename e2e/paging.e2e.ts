@@ -1,0 +1,71 @@
+import type { RunningApp } from './app';
+import {
+  columnCount,
+  eventually,
+  openApp,
+  pageRequests,
+  scrollGridToEnd,
+  scrollGridToTop,
+  tileTitle,
+} from './app';
+
+let app: RunningApp;
+
+beforeAll(async () => {
+  // 500 real sites and 5000 synthetic ranks after them: each page bound holds 1000 ranks.
+  app = await openApp({ synthetic: 5000, deviceScaleFactor: 2.625 });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+test('scrolling to the end at a fractional pixel ratio loads the next page exactly once', async () => {
+  const { page } = app;
+  await tileTitle(page, 'home', 0).waitFor();
+  expect(pageRequests(app)).toEqual(['/websites/1000']);
+  await scrollGridToEnd(page, 'home');
+  await eventually(() => pageRequests(app).length === 2, 'the second page request');
+  expect(pageRequests(app)).toEqual(['/websites/1000', '/websites/2000']);
+  // Sitting at the end asks for nothing more.
+  await page.waitForTimeout(500);
+  expect(pageRequests(app)).toHaveLength(2);
+  // The new tiles follow on from the old ones.
+  await scrollGridToEnd(page, 'home');
+  await eventually(() => pageRequests(app).length === 3, 'the third page request');
+  expect(pageRequests(app)[2]).toBe('/websites/3000');
+  expect(app.errors).toEqual([]);
+});
+
+test('logos replace the placeholders, fetched once per address', async () => {
+  const { page } = app;
+  await scrollGridToTop(page, 'home');
+  await eventually(
+    () =>
+      page.evaluate(() => {
+        const imgs = Array.from(
+          document.querySelectorAll('[data-testid="home-grid-tile-0-logo"] img'),
+        );
+        return imgs.some(
+          (img) =>
+            (img as HTMLImageElement).src.includes('/logos/') &&
+            (img as HTMLImageElement).naturalWidth > 0,
+        );
+      }),
+    'the first logo to load',
+  );
+  const logoRequests = app.served.filter((p) => p.startsWith('/logos/'));
+  expect(new Set(logoRequests).size).toBe(logoRequests.length);
+});
+
+test('resizing the window re-lays the grid by the tile layout', async () => {
+  const { page } = app;
+  await page.setViewportSize({ width: 412, height: 915 });
+  await eventually(async () => (await columnCount(page, 'home')) === 4, '4 columns at 412');
+  await page.setViewportSize({ width: 900, height: 915 });
+  // inner 884: ceil(884 / 120) = 8 columns
+  await eventually(async () => (await columnCount(page, 'home')) === 8, '8 columns at 900');
+  await page.setViewportSize({ width: 412, height: 915 });
+  await eventually(async () => (await columnCount(page, 'home')) === 4, '4 columns again');
+  expect(app.errors).toEqual([]);
+});

@@ -1,0 +1,59 @@
+import type { RunningApp } from './app';
+import { eventually, openApp, tileTitle } from './app';
+
+let app: RunningApp;
+
+beforeAll(async () => {
+  app = await openApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+async function homeTitles(app: RunningApp): Promise<string[]> {
+  return app.page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid^="home-grid-tile-"]'))
+      .filter((el) => /-title$/.test(el.getAttribute('data-testid') ?? ''))
+      .map((el) => el.textContent ?? ''),
+  );
+}
+
+test('Enter searches; only matching tiles show; the clear button brings the catalogue back', async () => {
+  const { page } = app;
+  await tileTitle(page, 'home', 0).waitFor();
+  const field = page.getByTestId('search-field');
+  await field.click();
+  await field.fill('google');
+  await field.press('Enter');
+  await eventually(() => app.served.includes('/websites/search/google'), 'the search request');
+  // The grid shows the service's answer, in its order, and nothing else.
+  const answer = (await (await fetch(`${app.origin}websites/search/google`)).json()) as {
+    title: string;
+  }[];
+  await eventually(async () => {
+    const titles = await homeTitles(app);
+    return titles.length > 0 && titles.every((t, i) => t === answer[i]?.title);
+  }, 'only matching tiles');
+
+  await page.getByTestId('search-clear').click();
+  expect(await field.inputValue()).toBe('');
+  await eventually(async () => (await homeTitles(app))[0] === 'Google', 'the catalogue back');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).not.toBe(
+    'search-field',
+  );
+});
+
+test('a query with no match shows an empty grid; the raw text travels as one segment', async () => {
+  const { page } = app;
+  const field = page.getByTestId('search-field');
+  await field.fill('zz no such site/?#%');
+  await field.press('Enter');
+  await eventually(
+    () => app.served.includes('/websites/search/zz%20no%20such%20site%2F%3F%23%25'),
+    'the encoded search',
+  );
+  await page.waitForTimeout(300);
+  expect(await homeTitles(app)).toEqual([]);
+  expect(app.errors).toEqual([]);
+});
