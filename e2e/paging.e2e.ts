@@ -69,3 +69,35 @@ test('resizing the window re-lays the grid by the tile layout', async () => {
   await eventually(async () => (await columnCount(page, 'home')) === 4, '4 columns again');
   expect(app.errors).toEqual([]);
 });
+
+test('a recycled cell never shows another record’s logo, even while scrolling', async () => {
+  const { page } = app;
+  // links is the answers of the pages asked for so far, in order.
+  const expected: string[] = [];
+  for (const path of pageRequests(app)) {
+    const answer = (await (await fetch(app.origin + path.slice(1))).json()) as { img: string }[];
+    expected.push(...answer.map((record) => app.origin + record.img));
+  }
+  const box = await page.getByTestId('home-grid').boundingBox();
+  if (!box) throw new Error('no grid');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const wrong: string[] = [];
+  for (let step = 0; step < 30; step += 1) {
+    await page.mouse.wheel(0, step < 15 ? 1500 : -1500);
+    await page.waitForTimeout(16);
+    const seen = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid$="-logo"]')).map((logo) => ({
+        id: logo.getAttribute('data-testid') ?? '',
+        srcs: Array.from(logo.querySelectorAll('img'))
+          .map((img) => img.src)
+          .filter((src) => src.includes('/logos/')),
+      })),
+    );
+    for (const { id, srcs } of seen) {
+      const index = Number(/home-grid-tile-(\d+)-logo/.exec(id)?.[1] ?? NaN);
+      if (Number.isNaN(index) || index >= expected.length) continue;
+      for (const src of srcs) if (src !== expected[index]) wrong.push(`${index}: ${src}`);
+    }
+  }
+  expect(wrong).toEqual([]);
+});
