@@ -32,8 +32,10 @@ const routes: TabRoute[] = [
   { key: 'bookmarks', title: 'Bookmarks' },
 ];
 
-const HOME_HINT = 'Long press to bookmark';
-const BOOKMARKS_HINT = 'Long press to remove the bookmark';
+const HOME_HINT = 'Long press to add to Bookmarks';
+const BOOKMARKS_HINT = 'Long press to remove from Bookmarks';
+const HOME_LONG_PRESS = 'Add to Bookmarks';
+const BOOKMARKS_LONG_PRESS = 'Remove from Bookmarks';
 
 /** The app's one screen. It owns the browser and the state for the whole run. */
 export function FirstRoute({ services }: { services: FirstRouteServices }) {
@@ -78,6 +80,7 @@ export function FirstRoute({ services }: { services: FirstRouteServices }) {
           origin={origin}
           testID="home-grid"
           tileHint={HOME_HINT}
+          tileLongPressLabel={HOME_LONG_PRESS}
           onTap={homeTap}
           onLongPress={homeLongPress}
           scrollController={state.scrollController}
@@ -98,6 +101,7 @@ export function FirstRoute({ services }: { services: FirstRouteServices }) {
           origin={origin}
           testID="bookmarks-grid"
           tileHint={BOOKMARKS_HINT}
+          tileLongPressLabel={BOOKMARKS_LONG_PRESS}
           onTap={bookmarksTap}
           onLongPress={bookmarksLongPress}
           alwaysBounce
@@ -108,7 +112,7 @@ export function FirstRoute({ services }: { services: FirstRouteServices }) {
     );
 
   const renderTabBar = (props: TabBarProps<TabRoute>) => (
-    <View style={{ backgroundColor: theme.primaryColor, paddingTop: insets.top }}>
+    <View style={{ backgroundColor: theme.primaryColor, paddingTop: insets.top }} testID="top-bar">
       <Text style={styles.title} accessibilityRole="header" testID="app-title">
         Sitorama
       </Text>
@@ -128,7 +132,11 @@ export function FirstRoute({ services }: { services: FirstRouteServices }) {
 
   const navigationState: NavigationState<TabRoute> = { index, routes };
   return (
-    <View style={styles.root}>
+    // Side insets keep the notch and rounded corners clear in landscape; the bars stay black.
+    <View
+      style={[styles.root, { paddingLeft: insets.left, paddingRight: insets.right }]}
+      testID="screen"
+    >
       <TabView
         navigationState={navigationState}
         renderScene={renderScene}

@@ -1,5 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { announceSnackBar } from './announce';
 import type { PageId, SnackBarQueues } from './snackBars';
 import { SNACK_BAR_MS } from './snackBars';
 
@@ -7,6 +9,11 @@ export function SnackBarHost({ queues, page }: { queues: SnackBarQueues; page: P
   useSyncExternalStore(queues.subscribe, queues.getSnapshot);
   const message = queues.current(page);
   const id = message?.id;
+  const text = message?.text;
+  const { bottom } = useSafeAreaInsets();
+  useEffect(() => {
+    if (text !== undefined) announceSnackBar(text);
+  }, [id, text]);
   useEffect(() => {
     if (id === undefined) return;
     const timer = setTimeout(() => queues.dismiss(page), SNACK_BAR_MS);
@@ -14,7 +21,12 @@ export function SnackBarHost({ queues, page }: { queues: SnackBarQueues; page: P
   }, [id, queues, page]);
   if (message === undefined) return null;
   return (
-    <View style={styles.bar} pointerEvents="none" testID={`${page}-snackbar`}>
+    // The bar reaches the screen's edge; its text stays above the home indicator.
+    <View
+      style={[styles.bar, { paddingBottom: PADDING + bottom }]}
+      pointerEvents="none"
+      testID={`${page}-snackbar`}
+    >
       <Text
         style={styles.text}
         accessibilityRole="alert"
@@ -27,6 +39,8 @@ export function SnackBarHost({ queues, page }: { queues: SnackBarQueues; page: P
   );
 }
 
+const PADDING = 14;
+
 const styles = StyleSheet.create({
   bar: {
     position: 'absolute',
@@ -35,7 +49,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     backgroundColor: '#323232',
     paddingHorizontal: 16,
-    paddingVertical: 14,
+    paddingTop: PADDING,
   },
   text: { color: '#ffffff', fontSize: 14 },
 });

@@ -1,9 +1,12 @@
 import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { AccessibilityActionEvent } from 'react-native';
 import type { Link } from '@/models/Link';
+import { longPressTick } from './haptics';
 import { placeholderKey } from './placeholderName';
 import { placeholders } from './placeholders';
+import { tileHintProps } from './tileHint';
 
 const TITLE_FONT = 10;
 const TITLE_LINE = 13;
@@ -20,11 +23,17 @@ export interface TileProps {
   readonly origin: string;
   readonly testID: string;
   readonly hint: string;
+  /** Where the grid keeps the hint text that the web build points at. */
+  readonly hintSourceId: string;
+  /** What a long press does, as screen readers name the action ("Add to Bookmarks"). */
+  readonly longPressLabel: string;
   readonly onTap: (index: number) => void;
   readonly onLongPress: (index: number) => void;
 }
 
-function TileView({ link, index, size, origin, testID, hint, onTap, onLongPress }: TileProps) {
+function TileView(props: TileProps) {
+  const { link, index, size, origin, testID, hint, hintSourceId, longPressLabel } = props;
+  const { onTap, onLongPress } = props;
   if (link === undefined) {
     // Never borrow another record's tile: an index outside the list is an empty cell.
     return <View style={{ width: size, height: size }} testID={`${testID}-empty`} />;
@@ -34,14 +43,24 @@ function TileView({ link, index, size, origin, testID, hint, onTap, onLongPress 
   // The caption is laid out first; the logo gets what room is left, up to 100 a side.
   const logoWidth = Math.max(0, Math.min(LOGO_MAX, size));
   const logoHeight = Math.max(0, Math.min(LOGO_MAX, size - TITLE_BLOCK));
+  const longPress = () => {
+    longPressTick();
+    onLongPress(index);
+  };
+  // TalkBack's double-tap-and-hold and VoiceOver's actions rotor reach the same long press.
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'longpress') longPress();
+  };
   return (
     <Pressable
       style={[styles.card, { width: size, height: size }]}
       onPress={() => onTap(index)}
-      onLongPress={() => onLongPress(index)}
+      onLongPress={longPress}
       accessibilityRole="button"
       accessibilityLabel={link.title}
-      accessibilityHint={hint}
+      {...tileHintProps(hint, hintSourceId)}
+      accessibilityActions={[{ name: 'longpress', label: longPressLabel }]}
+      onAccessibilityAction={onAccessibilityAction}
       testID={testID}
     >
       <View style={styles.column}>

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Link } from '@/models/Link';
 import { Tile } from './Tile';
 import type { ScrollController } from './controllers';
+import { TileHintSource } from './tileHint';
 import { GRID_INSET, tileLayout } from './tileLayout';
 
 export interface TileGridProps {
@@ -15,6 +16,8 @@ export interface TileGridProps {
   readonly origin: string;
   readonly testID: string;
   readonly tileHint: string;
+  /** The long press's name for screen readers' action menus. */
+  readonly tileLongPressLabel: string;
   readonly onTap: (index: number) => void;
   readonly onLongPress: (index: number) => void;
   readonly scrollController?: ScrollController;
@@ -27,6 +30,8 @@ const edge = <View style={{ height: GRID_INSET }} />;
 
 export function TileGrid(props: TileGridProps) {
   const { list, version, origin, testID, tileHint, onTap, onLongPress, scrollController } = props;
+  const { tileLongPressLabel } = props;
+  const hintSourceId = `${testID}-hint`;
   const [width, setWidth] = useState(0);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     setWidth(event.nativeEvent.layout.width);
@@ -60,15 +65,28 @@ export function TileGrid(props: TileGridProps) {
         origin={origin}
         testID={`${testID}-tile-${index}`}
         hint={tileHint}
+        hintSourceId={hintSourceId}
+        longPressLabel={tileLongPressLabel}
         onTap={onTap}
         onLongPress={onLongPress}
       />
     ),
-    [list, tileSize, origin, testID, tileHint, onTap, onLongPress],
+    [
+      list,
+      tileSize,
+      origin,
+      testID,
+      tileHint,
+      hintSourceId,
+      tileLongPressLabel,
+      onTap,
+      onLongPress,
+    ],
   );
 
   return (
     <View style={styles.fill} onLayout={onLayout} testID={testID}>
+      <TileHintSource id={hintSourceId} hint={tileHint} />
       {width > 0 ? (
         <FlashList
           key={columns}
@@ -83,7 +101,13 @@ export function TileGrid(props: TileGridProps) {
           alwaysBounceVertical={props.alwaysBounce === true}
           overScrollMode={props.alwaysBounce === true ? 'always' : 'auto'}
           ListHeaderComponent={edge}
-          ListFooterComponent={<View style={{ height: GRID_INSET + (props.bottomInset ?? 0) }} />}
+          // The last row ends above the home indicator and the gesture bar.
+          ListFooterComponent={
+            <View
+              style={{ height: GRID_INSET + (props.bottomInset ?? 0) }}
+              testID={`${testID}-end`}
+            />
+          }
           drawDistance={tileSize * 2}
         />
       ) : null}

@@ -1,0 +1,237 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import {
+  AndroidHaptics,
+  ImpactFeedbackStyle,
+  impactAsync,
+  performAndroidHapticsAsync,
+} from 'expo-haptics';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { createMemoryBackend } from '@/bookmarks/memoryBackend';
+import { startServer } from '../../server/server';
+import { renderScreen } from '../../test/renderScreen';
+import { longPressTick as androidTick } from './haptics.android';
+import { longPressTick as iosTick } from './haptics.ios';
+import { longPressTick as webTick } from './haptics.web';
+
+// The haptic engine is a native module: record what the app asks of it.
+jest.mock('expo-haptics', () => {
+  const actual = jest.requireActual<Record<string, unknown>>('expo-haptics');
+  return {
+    ...actual,
+    impactAsync: jest.fn(() => Promise.resolve()),
+    selectionAsync: jest.fn(() => Promise.resolve()),
+    performAndroidHapticsAsync: jest.fn(() => Promise.resolve()),
+  };
+});
+
+type Running = Awaited<ReturnType<typeof startServer>>;
+let service: Running;
+
+beforeAll(async () => {
+  service = await startServer({ port: 0 });
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+beforeEach(() => {
+  jest.mocked(impactAsync).mockClear();
+  jest.mocked(performAndroidHapticsAsync).mockClear();
+  jest.mocked(AccessibilityInfo.announceForAccessibilityWithOptions).mockClear();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+async function settle(ms = 50): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
+}
+
+async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error('timed out');
+    await settle(20);
+  }
+}
+
+function style(node: ReturnType<typeof screen.getByTestId>): Record<string, unknown> {
+  return StyleSheet.flatten(node.props.style) as Record<string, unknown>;
+}
+
+// Titles that occur once in the first page: Apple is rank 4, LinkedIn rank 6.
+const BOOKMARKED = 'Apple';
+const NOT_BOOKMARKED = 'LinkedIn';
+
+/** The Home grid with its first page; Apple is bookmarked. */
+async function renderWithBookmark() {
+  const rendered = renderScreen(
+    service.origin,
+    createMemoryBackend({ bookmarksRanks: JSON.stringify(['4']) }),
+  );
+  rendered.layout(412);
+  const home = () => within(screen.getByTestId('home-grid'));
+  const bookmarks = () => within(screen.getByTestId('bookmarks-grid'));
+  await waitFor(() => home().queryAllByRole('button').length > 10);
+  /** Only the page on show is built here, so each switch lays the grid out again. */
+  const showBookmarks = async () => {
+    fireEvent.press(screen.getByRole('tab', { name: 'Bookmarks' }));
+    rendered.layout(412);
+    await waitFor(() => bookmarks().queryAllByRole('button').length > 0);
+  };
+  return { rendered, home, bookmarks, showBookmarks };
+}
+
+describe('screen readers', () => {
+  test.each([
+    ['home', 3, 'Long press to add to Bookmarks', 'Add to Bookmarks'],
+    ['bookmarks', 0, 'Long press to remove from Bookmarks', 'Remove from Bookmarks'],
+  ] as const)(
+    'a %s tile is one button named by its title, with a hint and a long-press action',
+    async (grid, index, hint, action) => {
+      const { home, bookmarks, showBookmarks } = await renderWithBookmark();
+      if (grid === 'bookmarks') await showBookmarks();
+      const inGrid = grid === 'home' ? home() : bookmarks();
+      const tile = inGrid.getByRole('button', { name: BOOKMARKED });
+      expect(tile.props.testID).toBe(`${grid}-grid-tile-${index}`);
+      expect(tile).toHaveAccessibleName(BOOKMARKED);
+      expect(tile.props.accessibilityHint).toBe(hint);
+      expect(tile.props.accessibilityActions).toEqual([{ name: 'longpress', label: action }]);
+      // One element: the logo is no stop of its own, and the caption is read as the label.
+      expect(tile.props.accessible).not.toBe(false);
+      expect(within(tile).getByTestId(`${tile.props.testID}-logo`).props.accessible).toBe(false);
+      expect(within(tile).queryAllByRole('button')).toEqual([tile]);
+    },
+  );
+
+  test("the screen reader's long-press action bookmarks like the gesture, tick included", async () => {
+    const { rendered, home } = await renderWithBookmark();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const tile = home().getByRole('button', { name: NOT_BOOKMARKED });
+    fireEvent(tile, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    expect(screen.getByRole('alert')).toHaveTextContent(`${NOT_BOOKMARKED} added to Bookmarks`);
+    expect(impactAsync).toHaveBeenCalledTimes(1);
+    await waitFor(() => rendered.backend.entries.get('bookmarksRanks') === '["4","6"]');
+    // Any other action is not a long press.
+    fireEvent(tile, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(impactAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test('the tabs are announced as tabs with their selected state', async () => {
+    renderScreen(service.origin);
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual(['Home', 'Bookmarks']);
+    expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Bookmarks', selected: false })).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Bookmarks' }));
+    await settle();
+    expect(screen.getByRole('tab', { name: 'Bookmarks' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Home' })).not.toBeSelected();
+  });
+
+  test('the search field has a label, and its go key submits the search', async () => {
+    const rendered = renderScreen(service.origin);
+    rendered.layout(412);
+    await waitFor(() => screen.queryAllByRole('button', { name: BOOKMARKED }).length > 0);
+    const field = screen.getByLabelText('Search for a website');
+    expect(field.props.returnKeyType).toBe('go');
+    expect(field.props.keyboardType).toBe('url');
+    fireEvent.changeText(field, 'wikipedia');
+    fireEvent(field, 'submitEditing', { nativeEvent: { text: 'wikipedia' } });
+    await waitFor(() => screen.queryAllByRole('button', { name: /wikipedia/i }).length > 0);
+    expect(screen.queryByRole('button', { name: BOOKMARKED })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Clear search' })).toBeTruthy();
+  });
+
+  test.each([
+    ['home', NOT_BOOKMARKED, `${NOT_BOOKMARKED} added to Bookmarks`],
+    ['bookmarks', BOOKMARKED, `${BOOKMARKED} removed from Bookmarks`],
+  ] as const)('a snack bar on %s is an alert and is spoken', async (grid, title, text) => {
+    const { home, bookmarks, showBookmarks } = await renderWithBookmark();
+    if (grid === 'bookmarks') await showBookmarks();
+    const inGrid = grid === 'home' ? home() : bookmarks();
+    fireEvent(inGrid.getByRole('button', { name: title }), 'longPress');
+    const alert = screen.getByRole('alert');
+    expect(alert).toHaveTextContent(text);
+    expect(alert.props.accessibilityLiveRegion).toBe('polite');
+    expect(AccessibilityInfo.announceForAccessibilityWithOptions).toHaveBeenCalledWith(text, {
+      queue: true,
+    });
+  });
+});
+
+describe('haptics', () => {
+  test('a long press ticks once; a tap does not', async () => {
+    const { home } = await renderWithBookmark();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    fireEvent.press(home().getByRole('button', { name: BOOKMARKED }));
+    expect(impactAsync).not.toHaveBeenCalled();
+    fireEvent(home().getByRole('button', { name: BOOKMARKED }), 'longPress');
+    expect(impactAsync).toHaveBeenCalledWith(ImpactFeedbackStyle.Medium);
+    expect(impactAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failing haptic engine is reported and the long press still bookmarks', async () => {
+    const { rendered, home } = await renderWithBookmark();
+    const failure = new Error('no haptic engine');
+    jest.mocked(impactAsync).mockRejectedValueOnce(failure);
+    const reported = jest.spyOn(console, 'error').mockImplementation(() => {});
+    fireEvent(home().getByRole('button', { name: NOT_BOOKMARKED }), 'longPress');
+    expect(screen.getByRole('alert')).toHaveTextContent(`${NOT_BOOKMARKED} added to Bookmarks`);
+    await waitFor(() => reported.mock.calls.some((call) => call.includes(failure)));
+    await waitFor(() => rendered.backend.entries.get('bookmarksRanks') === '["4","6"]');
+  });
+
+  test.each([
+    [
+      'Android',
+      androidTick,
+      () => expect(performAndroidHapticsAsync).toHaveBeenCalledWith(AndroidHaptics.Long_Press),
+    ],
+    ['iOS', iosTick, () => expect(impactAsync).toHaveBeenCalledWith(ImpactFeedbackStyle.Medium)],
+    [
+      'the web',
+      webTick,
+      () => {
+        expect(impactAsync).not.toHaveBeenCalled();
+        expect(performAndroidHapticsAsync).not.toHaveBeenCalled();
+      },
+    ],
+  ])("%s's tick", (_platform, tick, check) => {
+    tick();
+    check();
+  });
+});
+
+describe('safe areas', () => {
+  const safeArea = jest.requireMock<{ initialWindowMetrics: object }>(
+    'react-native-safe-area-context',
+  );
+
+  test.each([
+    ['a portrait phone with a notch', { top: 47, bottom: 34, left: 0, right: 0 }],
+    ['a landscape phone with a notch', { top: 0, bottom: 21, left: 47, right: 47 }],
+    ['an Android phone with a gesture bar', { top: 24, bottom: 16, left: 0, right: 0 }],
+  ])(
+    '%s: the top bar clears the status bar, the grids end above the bottom edge',
+    async (_what, insets) => {
+      jest.replaceProperty(safeArea, 'initialWindowMetrics', {
+        frame: { x: 0, y: 0, width: 412, height: 915 },
+        insets,
+      });
+      const { home, showBookmarks } = await renderWithBookmark();
+      expect(style(screen.getByTestId('top-bar')).paddingTop).toBe(insets.top);
+      const root = style(screen.getByTestId('screen'));
+      expect([root.paddingLeft, root.paddingRight]).toEqual([insets.left, insets.right]);
+      expect(style(screen.getByTestId('home-grid-end')).height).toBe(8 + insets.bottom);
+      fireEvent(home().getByRole('button', { name: NOT_BOOKMARKED }), 'longPress');
+      expect(style(screen.getByTestId('home-snackbar')).paddingBottom).toBe(14 + insets.bottom);
+      await showBookmarks();
+      expect(style(screen.getByTestId('bookmarks-grid-end')).height).toBe(8 + insets.bottom);
+    },
+  );
+});

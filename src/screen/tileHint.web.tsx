@@ -1,0 +1,23 @@
+import { StyleSheet, Text } from 'react-native';
+import type { TileHintProps, TileHintSourceProps } from './tileHint.types';
+
+/**
+ * react-native-web drops accessibilityHint, so each tile points at one hidden text per grid with
+ * aria-describedby: the hint becomes the tile's accessible description, read after its name.
+ */
+export function tileHintProps(_hint: string, sourceId: string): TileHintProps {
+  return { 'aria-describedby': sourceId };
+}
+
+export function TileHintSource({ id, hint }: TileHintSourceProps) {
+  return (
+    <Text nativeID={id} style={styles.hidden}>
+      {hint}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Hidden from sight and from the reading order; still there to be referenced.
+  hidden: { display: 'none' },
+});
