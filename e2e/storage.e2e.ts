@@ -1,0 +1,233 @@
+/**
+ * The app stopped in the middle of a burst of bookmark changes: the page is closed, or its
+ * renderer crashed, at a seeded moment. Reopened, the stored list must be a JSON array of decimal
+ * ranks equal to the starting list with the completed changes applied, the interrupted one either
+ * wholly in or wholly out, and the reopened app must ask the service for exactly that list.
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+import { mulberry32 } from '../server/titles';
+import type { RunningApp } from './app';
+import { eventually, openApp } from './app';
+
+const SEED = 31337;
+const ROUNDS = 10;
+const BURST = { min: 4, max: 8 };
+/** Long enough for a long press (it fires after 500 ms). */
+const HOLD_MS = 600;
+/** How far into the interrupted operation the stop may come: before, during or after its firing. */
+const STOP_WINDOW_MS = 800;
+
+type Op =
+  | { readonly kind: 'add'; readonly rank: string }
+  | { readonly kind: 'remove'; readonly rank: string };
+type Stop = 'close' | 'crash';
+
+let app: RunningApp;
+/** Titles of the first catalogue page, by rank. */
+const titles = new Map<string, string>();
+
+beforeAll(async () => {
+  app = await openApp();
+  const first = (await (await fetch(`${app.origin}websites/1000`)).json()) as {
+    rank: number;
+    title: string;
+  }[];
+  for (const { rank, title } of first) titles.set(String(rank), title);
+  // Taps are not part of this run, but a stray one must not leave a tab in the way.
+  app.context.on('page', (tab) => {
+    if (tab.url().startsWith('https://')) void tab.close();
+  });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+function apply(list: readonly string[], ops: readonly Op[]): string[] {
+  let out = [...list];
+  for (const op of ops) {
+    if (op.kind === 'add') {
+      if (!out.includes(op.rank)) out.push(op.rank);
+    } else {
+      out = out.filter((rank) => rank !== op.rank);
+    }
+  }
+  return out;
+}
+
+/** The stored entry, refused unless it is a JSON array of decimal rank texts. */
+async function stored(page: Page): Promise<string[]> {
+  const text = await page.evaluate(() => window.localStorage.getItem('bookmarksRanks'));
+  if (text === null) return [];
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new Error(`bookmarksRanks is not an array: ${text}`);
+  for (const item of value) {
+    if (typeof item !== 'string' || !/^(0|-?[1-9][0-9]*)$/.test(item)) {
+      throw new Error(`bookmarksRanks holds ${JSON.stringify(item)}: ${text}`);
+    }
+  }
+  return value as string[];
+}
+
+/** Opens the app in a new page of the same browser context, so it finds the same storage. */
+async function open(context: BrowserContext): Promise<{ page: Page; bookmarksRequest: string }> {
+  const page = await context.newPage();
+  const request = page.waitForRequest((r) => r.url().includes('/bookmarks/url?'));
+  const loaded = page.waitForResponse((r) => r.url().includes('/bookmarks/url?'));
+  await page.goto(app.origin);
+  const bookmarksRequest = (await request).url().slice(app.origin.length - 1);
+  await loaded;
+  await page.getByTestId('home-grid-tile-0-title').waitFor();
+  return { page, bookmarksRequest };
+}
+
+async function showTab(page: Page, grid: 'home' | 'bookmarks'): Promise<void> {
+  await page.getByTestId(`tab-${grid}`).click();
+  await eventually(
+    async () =>
+      (await page.evaluate((id) => {
+        const rect = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+        return rect !== undefined && Math.abs(rect.left) < 1;
+      }, `${grid}-page`)) === true,
+    `the ${grid} tab`,
+    5000,
+  );
+}
+
+/** Presses a tile; with `stopAt`, returns that many milliseconds after the press began instead. */
+async function press(page: Page, testId: string, stopAt?: number): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not on screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  if (stopAt !== undefined && stopAt < HOLD_MS) {
+    await page.waitForTimeout(stopAt);
+    return;
+  }
+  await page.waitForTimeout(HOLD_MS);
+  await page.mouse.up();
+  if (stopAt !== undefined) await page.waitForTimeout(stopAt - HOLD_MS);
+}
+
+async function stop(page: Page, context: BrowserContext, how: Stop): Promise<void> {
+  if (how === 'close') {
+    await page.close({ runBeforeUnload: false });
+    return;
+  }
+  const crashed = page.waitForEvent('crash');
+  const session = await context.newCDPSession(page);
+  // The renderer dies before it can answer.
+  session.send('Page.crash').catch(() => undefined);
+  await crashed;
+  await page.close();
+}
+
+test('a stopped burst of bookmark changes leaves a whole list: every completed change, nothing torn', async () => {
+  const { context } = app;
+  const random = mulberry32(SEED);
+  const int = (min: number, max: number) => min + Math.floor(random() * (max - min + 1));
+  const figures = {
+    started: 0,
+    completed: 0,
+    interruptedKept: 0,
+    interruptedDropped: 0,
+    checked: 0,
+  };
+  const stops: Record<Stop, number> = { close: 0, crash: 0 };
+  // The first page opened by openApp has done its job: the rounds use pages of their own.
+  await app.page.close();
+
+  let expected: string[] = [];
+  let { page, bookmarksRequest } = await open(context);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const initial = await stored(page);
+    expect(initial).toEqual(expected);
+    expect(bookmarksRequest).toBe(`/bookmarks/url?array=${encodeURI(`[${initial.join(', ')}]`)}`);
+    figures.checked += 1;
+
+    const count = int(BURST.min, BURST.max);
+    const stopIndex = int(0, count - 1);
+    const stopAt = int(0, STOP_WINDOW_MS);
+    const how: Stop = random() < 0.5 ? 'close' : 'crash';
+    const done: Op[] = [];
+    let tab: 'home' | 'bookmarks' = 'home';
+    let interrupted: Op | undefined;
+    for (let i = 0; i <= stopIndex; i += 1) {
+      const current = apply(initial, done);
+      const remove = current.length > 0 && random() < 0.4;
+      let op: Op;
+      let testId: string;
+      if (remove) {
+        // The Bookmarks grid lists the records in rank order.
+        const order = [...current].sort((a, b) => Number(a) - Number(b));
+        const index = int(0, Math.min(order.length, 6) - 1);
+        const rank = order[index] ?? '';
+        op = { kind: 'remove', rank };
+        testId = `bookmarks-grid-tile-${index}`;
+        if (tab !== 'bookmarks') await showTab(page, 'bookmarks');
+        tab = 'bookmarks';
+        await eventually(
+          async () =>
+            (await page
+              .getByTestId(`${testId}-title`)
+              .textContent({ timeout: 200 })
+              .catch(() => null)) === titles.get(rank),
+          `Bookmarks tile ${index} to show rank ${rank}`,
+          5000,
+        );
+      } else {
+        const index = int(0, 11);
+        op = { kind: 'add', rank: String(index + 1) };
+        testId = `home-grid-tile-${index}`;
+        if (tab !== 'home') await showTab(page, 'home');
+        tab = 'home';
+      }
+      figures.started += 1;
+      if (i < stopIndex) {
+        await press(page, testId);
+        done.push(op);
+        // Completed: the store shows the change (a no-op change shows as no change).
+        const want = apply(initial, done);
+        await eventually(
+          async () => JSON.stringify(await stored(page)) === JSON.stringify(want),
+          `the store to hold ${JSON.stringify(want)}`,
+          5000,
+        );
+        figures.completed += 1;
+      } else {
+        interrupted = op;
+        await press(page, testId, stopAt);
+        await stop(page, context, how);
+        stops[how] += 1;
+      }
+    }
+
+    ({ page, bookmarksRequest } = await open(context));
+    const after = await stored(page);
+    const without = apply(initial, done);
+    const withIt = interrupted === undefined ? without : apply(without, [interrupted]);
+    // Every completed change is there; the interrupted one is all there or not at all.
+    expect([without, withIt]).toContainEqual(after);
+    if (
+      JSON.stringify(after) === JSON.stringify(withIt) &&
+      JSON.stringify(withIt) !== JSON.stringify(without)
+    ) {
+      figures.interruptedKept += 1;
+    } else if (JSON.stringify(withIt) !== JSON.stringify(without)) {
+      figures.interruptedDropped += 1;
+    }
+    expected = after;
+  }
+  expect(await stored(page)).toEqual(expected);
+  expect(bookmarksRequest).toBe(`/bookmarks/url?array=${encodeURI(`[${expected.join(', ')}]`)}`);
+  figures.checked += 1;
+  console.log(
+    [
+      `storage seed ${SEED}: ${ROUNDS} stops (${stops.close} closed, ${stops.crash} crashed)`,
+      `operations started: ${figures.started}, completed before the stop: ${figures.completed}`,
+      `interrupted operations that had changed the list: ${figures.interruptedKept} kept, ${figures.interruptedDropped} not applied`,
+      `stored lists checked after reopening: ${figures.checked}, corrupt: 0, completed changes lost: 0`,
+      `final list: [${expected.join(', ')}]`,
+    ].join('\n'),
+  );
+});
