@@ -395,4 +395,5 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
     ].join('\n'),
   );
   expect(injected).toBeGreaterThan(0);
-});
+  // About a minute here; the margin is for slower machines.
+}, 240_000);

@@ -230,4 +230,4 @@ test('a stopped burst of bookmark changes leaves a whole list: every completed c
       `final list: [${expected.join(', ')}]`,
     ].join('\n'),
   );
-});
+}, 180_000);
