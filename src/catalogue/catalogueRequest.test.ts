@@ -1,3 +1,5 @@
+import type { Link } from '@/models/Link';
+import { RecordTypeError } from '@/models/Link';
 import type { LoopbackServer } from '../../test/catalogue/loopbackServer';
 import { answer, startLoopbackServer } from '../../test/catalogue/loopbackServer';
 import { bookmarksPath } from './bookmarksAddress';
@@ -6,8 +8,6 @@ import { appendRecords, FAILED_TO_LOAD, fetchAnswer } from './catalogueRequest';
 import { nodeFetch } from './nodeFetch';
 import { pagePath } from './paging';
 import { searchPath } from './search';
-import type { Link } from '@/models/Link';
-import { RecordTypeError } from '@/models/Link';
 
 let server: LoopbackServer;
 let client: CatalogueClient;

@@ -5,7 +5,8 @@ import {
   decodeBody,
   decodeLatin1,
   decodeUtf8,
-  decodeUtf8Strict,
+  decodeUtf8Bytewise,
+  decodeUtf8ViaUri,
   parseMediaType,
   utf8DecoderKind,
 } from './charset';
@@ -150,7 +151,13 @@ describe('charset rule', () => {
   });
 });
 
-describe('strict UTF-8', () => {
+const decoders = [
+  ['bytewise', decodeUtf8Bytewise],
+  ['via URI functions', decodeUtf8ViaUri],
+  [`in use (${utf8DecoderKind})`, decodeUtf8],
+] as const;
+
+describe.each(decoders)('strict UTF-8, %s', (_name, decode) => {
   const malformed: [string, Uint8Array][] = [
     ['lone continuation byte', bytes(0x80)],
     ['byte 0xFF', bytes(0xff)],
@@ -167,45 +174,47 @@ describe('strict UTF-8', () => {
     ['bad third byte', bytes(0xf0, 0x9f, 0x41, 0x80)],
   ];
 
-  test.each(malformed)('%s is refused by both decoders', (_name, input) => {
-    expect(() => decodeUtf8Strict(input)).toThrow(TypeError);
-    expect(() => decodeUtf8(input)).toThrow(TypeError);
+  test.each(malformed)('%s is refused', (_case, input) => {
+    expect(() => decode(input)).toThrow(TypeError);
   });
 
-  test('the platform decoder, where used, passed the strictness check', () => {
-    expect(['platform', 'own']).toContain(utf8DecoderKind);
-  });
-
-  test('our decoder agrees with Node on every well-formed text', () => {
+  test('agrees with Node on every well-formed text', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'grapheme', maxLength: 300 }), (text) => {
-        const encoded = utf8(text);
-        expect(decodeUtf8Strict(encoded)).toBe(text);
-        expect(decodeUtf8(encoded)).toBe(text);
+        expect(decode(utf8(text))).toBe(text);
       }),
       { seed: 20240601, numRuns: 500 },
     );
   });
 
-  test('our decoder refuses exactly what Node refuses', () => {
+  test('refuses exactly what Node refuses', () => {
     const strict = new NodeTextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const reference = (input: Uint8Array): string | null => {
+      try {
+        return strict.decode(input);
+      } catch {
+        return null; // malformed, the case under test
+      }
+    };
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 12 }), (input) => {
-        let expected: string | null;
-        try {
-          expected = strict.decode(input);
-        } catch {
-          expected = null;
-        }
-        if (expected === null) expect(() => decodeUtf8Strict(input)).toThrow(TypeError);
-        else expect(decodeUtf8Strict(input)).toBe(expected);
+        const expected = reference(input);
+        if (expected === null) expect(() => decode(input)).toThrow(TypeError);
+        else expect(decode(input)).toBe(expected);
       }),
       { seed: 7, numRuns: 3000 },
     );
   });
 
   test('long mixed text crosses the chunk size intact', () => {
-    const text = 'aé€😀'.repeat(3000) + 'x'.repeat(9000) + 'ü'.repeat(5000);
-    expect(decodeUtf8Strict(utf8(text))).toBe(text);
+    const text = 'aé€😀%'.repeat(3000) + 'x'.repeat(9000) + 'ü'.repeat(5000);
+    expect(decode(utf8(text))).toBe(text);
+  });
+
+  test('names the offset of the first bad byte', () => {
+    const input = utf8('ok ' + 'é'.repeat(3000));
+    input[3 + 2 * 1500 + 1] = 0x41; // the 1501st é loses its second byte
+    const located = !(decode === decodeUtf8 && utf8DecoderKind === 'platform');
+    expect(() => decode(input)).toThrow(located ? /at byte 3003/ : TypeError);
   });
 });

@@ -166,7 +166,7 @@ function hex(byte: number): string {
   return byte.toString(16).toUpperCase().padStart(2, '0');
 }
 
-/** Thrown by our UTF-8 decoder; carries the offset of the first bad byte. */
+/** Thrown by our UTF-8 decoders; carries the offset of the first bad byte. */
 export class Utf8Error extends TypeError {
   constructor(readonly offset: number) {
     super(`Answer body is not valid UTF-8 at byte ${offset}`);
@@ -175,11 +175,12 @@ export class Utf8Error extends TypeError {
 }
 
 /**
- * Strict UTF-8 (RFC 3629): no overlong forms, no surrogates, nothing above U+10FFFF, no truncated
- * sequence. A byte order mark is kept as the character U+FEFF: the JSON reader then rejects it,
- * the same as under the other charsets.
+ * Strict UTF-8 (RFC 3629), byte by byte: no overlong forms, no surrogates, nothing above
+ * U+10FFFF, no truncated sequence. A byte order mark is kept as the character U+FEFF: the JSON
+ * reader then rejects it, the same as under the other charsets. Slow on engines without a JIT;
+ * it is the definition the faster decoders are held to, and it locates the bad byte.
  */
-export function decodeUtf8Strict(bytes: Uint8Array): string {
+export function decodeUtf8Bytewise(bytes: Uint8Array): string {
   const n = bytes.length;
   const parts: string[] = [];
   const units: number[] = [];
@@ -240,6 +241,23 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
   return parts.join('');
 }
 
+/**
+ * Strict UTF-8 from the engine's own string functions, for engines without a native
+ * TextDecoder (Hermes): read each byte as a character, let escape() write the ones above 127
+ * as %XX, and let decodeURIComponent read those as UTF-8. ECMAScript requires it to refuse
+ * every malformed sequence (RFC 3629), which the check at load time confirms.
+ */
+export function decodeUtf8ViaUri(bytes: Uint8Array): string {
+  const latin1 = decodeLatin1(bytes);
+  try {
+    return decodeURIComponent(escape(latin1));
+  } catch (error) {
+    if (!(error instanceof URIError)) throw error;
+    // Only to locate the bad byte; the bytewise decoder throws a Utf8Error here.
+    return decodeUtf8Bytewise(bytes);
+  }
+}
+
 function throwsOn(decode: (bytes: Uint8Array) => string, bytes: number[]): boolean {
   try {
     decode(new Uint8Array(bytes));
@@ -253,41 +271,59 @@ const MALFORMED = [
   [0x80],
   [0xff],
   [0xc0, 0xaf],
+  [0xc1, 0xbf],
   [0xe0, 0x80, 0xaf],
   [0xed, 0xa0, 0x80],
+  [0xf0, 0x80, 0x80, 0xaf],
   [0xf4, 0x90, 0x80, 0x80],
+  [0xf5, 0x80, 0x80, 0x80],
   [0xe2, 0x82],
   [0x41, 0xc3],
+  [0xe2, 0x82, 0x41],
 ];
 
+const SAMPLE = [0xef, 0xbb, 0xbf, 0x43, 0x61, 0x66, 0xc3, 0xa9, 0x25, 0xf0, 0x9f, 0x98, 0x80];
+const SAMPLE_TEXT = '\uFEFFCaf\u00e9%\u{1F600}';
+
+function isStrict(decode: (bytes: Uint8Array) => string): boolean {
+  if (MALFORMED.some((bytes) => !throwsOn(decode, bytes))) return false;
+  return decode(new Uint8Array(SAMPLE)) === SAMPLE_TEXT;
+}
+
+declare const HermesInternal: object | undefined;
+
 /**
- * The platform's TextDecoder, if it really is strict and keeps a BOM; some runtimes ship a
- * decoder that ignores `fatal` or strips the BOM regardless, and then ours is used instead.
+ * The platform's TextDecoder, if it really is strict and keeps a BOM (some runtimes ship one
+ * that ignores `fatal` or strips the BOM regardless). On Hermes only a native one: a decoder in
+ * JavaScript (Expo installs one where the engine has none) is much slower there than ours,
+ * which leaves the per-byte work to the engine's own string functions.
  */
 function platformUtf8(): ((bytes: Uint8Array) => string) | null {
   if (typeof TextDecoder !== 'function') return null;
+  const onHermes = typeof HermesInternal === 'object' && HermesInternal !== null;
+  if (onHermes && !/\[native code\]/.test(Function.prototype.toString.call(TextDecoder))) {
+    return null;
+  }
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
   } catch {
-    return null; // options not supported: our decoder takes over
+    return null; // options not supported: ours takes over
   }
   const decode = (bytes: Uint8Array) => decoder.decode(bytes);
-  if (MALFORMED.some((bytes) => !throwsOn(decode, bytes))) return null;
-  const sample = new Uint8Array([
-    0xef, 0xbb, 0xbf, 0x43, 0x61, 0x66, 0xc3, 0xa9, 0xf0, 0x9f, 0x98, 0x80,
-  ]);
-  if (decode(sample) !== '\uFEFFCaf\u00e9\u{1F600}') return null;
-  return decode;
+  return isStrict(decode) ? decode : null;
 }
 
 const platformDecode = platformUtf8();
 
-/** Which UTF-8 decoder this runtime uses: the platform's or our own. */
-export const utf8DecoderKind: 'platform' | 'own' = platformDecode === null ? 'own' : 'platform';
+/** Which UTF-8 decoder this runtime uses. */
+export const utf8DecoderKind: 'platform' | 'uri' | 'bytewise' =
+  platformDecode !== null ? 'platform' : isStrict(decodeUtf8ViaUri) ? 'uri' : 'bytewise';
 
 export function decodeUtf8(bytes: Uint8Array): string {
-  if (platformDecode === null) return decodeUtf8Strict(bytes);
+  if (platformDecode === null) {
+    return utf8DecoderKind === 'uri' ? decodeUtf8ViaUri(bytes) : decodeUtf8Bytewise(bytes);
+  }
   try {
     return platformDecode(bytes);
   } catch (error) {

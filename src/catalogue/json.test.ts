@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { decodeLatin1, decodeUtf8Strict } from './charset';
-import { parseAnswer } from './json';
+import { decodeLatin1, decodeUtf8Bytewise } from './charset';
+import { NOT_TAKEN, parseAnswer, parseAnswerFast } from './json';
 import { parseJsonReference } from './jsonReference';
 
 const CORPUS = path.resolve(__dirname, '../../../shared/json-test-suite/test_parsing');
@@ -13,7 +13,7 @@ const rejected = files.filter((name) => name.startsWith('n_'));
 function corpusText(name: string): string {
   const bytes = new Uint8Array(fs.readFileSync(path.join(CORPUS, name)));
   try {
-    return decodeUtf8Strict(bytes);
+    return decodeUtf8Bytewise(bytes);
   } catch {
     return decodeLatin1(bytes);
   }
@@ -60,6 +60,26 @@ describe.each(parsers)('%s on the conformance corpus', (_name, parse) => {
 
   test.each(rejected)('rejects %s', (name) => {
     expect(() => parse(corpusText(name))).toThrow(SyntaxError);
+  });
+});
+
+describe('the fast path alone on the corpus', () => {
+  test.each(accepted)('%s: not taken, or read as the reference reads it', (name) => {
+    const text = corpusText(name);
+    const fast = parseAnswerFast(text);
+    if (fast !== NOT_TAKEN) expect(fast).toEqual(parseJsonReference(text));
+  });
+
+  test.each(rejected)('%s: never read', (name) => {
+    const text = corpusText(name);
+    let result: unknown;
+    try {
+      result = parseAnswerFast(text);
+    } catch (error) {
+      expect(error).toBeInstanceOf(SyntaxError);
+      return;
+    }
+    expect(result).toBe(NOT_TAKEN);
   });
 });
 

@@ -5,7 +5,7 @@
  */
 
 // Deeper nesting than this is refused instead of overflowing the call stack.
-const MAX_DEPTH = 2000;
+export const MAX_DEPTH = 2000;
 
 const ESCAPES: Record<string, string> = {
   '"': '"',

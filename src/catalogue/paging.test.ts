@@ -1,5 +1,5 @@
-import { InFlightBounds, isAtEnd, pageBound, pagePath } from './paging';
 import type { Link } from '@/models/Link';
+import { InFlightBounds, isAtEnd, pageBound, pagePath } from './paging';
 
 const link = (rank: bigint): Link => ({ rank, url: 'u', title: 't', img: 'i' });
 

@@ -1,0 +1,92 @@
+/**
+ * The answer decoder benchmark: `npx tsx bench/decode.ts`. Times the work from body bytes to
+ * appended records for answers of 1,000 and 10,000 records in Node, then the same code bundled
+ * for Hermes (node_modules/hermes-engine-cli), and prints each figure with its ratio to
+ * JSON.parse of the same text.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { transformSync } from '@babel/core';
+import { buildSync } from 'esbuild';
+import { utf8DecoderKind } from '@/catalogue/charset';
+import { runDecodeBench } from './decodeCases';
+import type { Result } from './decodeCases';
+import { makeAnswer } from './decodeData';
+
+const root = path.resolve(__dirname, '..');
+const hermes = path.join(root, 'node_modules/hermes-engine-cli/linux64-bin/hermes');
+
+function table(title: string, results: readonly Result[]): void {
+  console.log(`\n${title}`);
+  for (const records of [...new Set(results.map((r) => r.records))]) {
+    const rows = results.filter((r) => r.records === records);
+    const floor = rows[0]?.ms ?? NaN;
+    console.log(`  ${records} records`);
+    for (const r of rows) {
+      console.log(
+        `    ${r.name.padEnd(40)} ${r.ms.toFixed(2).padStart(9)} ms  ${(r.ms / floor).toFixed(2).padStart(6)}x`,
+      );
+    }
+  }
+}
+
+/** One plain script for Hermes: esbuild bundles, Babel lowers the classes this Hermes lacks. */
+function hermesBundle(): string {
+  const out = path.join(root, 'bench/out');
+  fs.mkdirSync(out, { recursive: true });
+  const bundled = buildSync({
+    entryPoints: [path.join(root, 'bench/decodeHermes.ts')],
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    write: false,
+    logLevel: 'error',
+  }).outputFiles[0]?.text;
+  if (bundled === undefined) throw new Error('esbuild gave no output');
+  const lowered = transformSync(bundled, {
+    babelrc: false,
+    configFile: false,
+    compact: true,
+    plugins: ['@babel/plugin-transform-classes'],
+  })?.code;
+  if (lowered == null) throw new Error('Babel gave no output');
+  const file = path.join(out, 'decode-hermes.js');
+  fs.writeFileSync(file, lowered);
+  return file;
+}
+
+function main(): void {
+  const answers = [1000, 10000].map((records) => ({ records, answer: makeAnswer(records) }));
+  console.log(
+    `answers: ${answers.map((a) => `${a.records} records = ${a.answer.bytes.length} bytes`).join(', ')}`,
+  );
+  table(
+    `Node ${process.version} (UTF-8 decoder: ${utf8DecoderKind})`,
+    runDecodeBench(answers, () => performance.now()),
+  );
+
+  if (!fs.existsSync(hermes)) {
+    console.log(`\nHermes: ${hermes} not found, skipped`);
+    return;
+  }
+  const output = execFileSync(hermes, ['-w', '-O', hermesBundle()], {
+    encoding: 'utf8',
+    maxBuffer: 1 << 24,
+  });
+  const report = JSON.parse(output.trim().split('\n').pop() ?? '{}') as {
+    utf8: string;
+    bigint: string;
+    results: Result[];
+  };
+  const version = execFileSync(hermes, ['--version'], { encoding: 'utf8' }).match(
+    /release version: (\S+)/,
+  )?.[1];
+  table(
+    `Hermes ${version ?? '?'} (UTF-8 decoder: ${report.utf8}, BigInt: ${report.bigint})`,
+    report.results,
+  );
+}
+
+main();
