@@ -1,0 +1,19 @@
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..');
+/** The benchmark build is made for its own loopback origin, apart from the e2e build. */
+export const BENCH_PORT = Number(process.env.BENCH_PORT ?? 18700);
+export const BENCH_ORIGIN = `http://127.0.0.1:${BENCH_PORT}/`;
+export const BENCH_DIST = path.join(ROOT, 'dist-bench');
+/** The synthetic catalogue the browser benches run against. */
+export const BENCH_SYNTHETIC = 100_000;
+/** A mid-range phone: 412 by 915 CSS pixels at 2.625 device pixels each. */
+export const PHONE = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
+/** CPU slow-down applied through DevTools to every measured page. */
+export const CPU_SLOWDOWN = 4;
+/** One frame at 60 Hz. */
+export const FRAME_BUDGET_MS = 1000 / 60;
+/** The reference page for time to first tiles, served beside the app's index.html. */
+export const REFERENCE_PATH = 'reference.html';
+/** rAF intervals jitter around the budget by this much on an idle page here. */
+export const FRAME_SLACK_MS = 0.5;

@@ -1,0 +1,210 @@
+/**
+ * In-page instruments for the browser benches. `installProbe` is handed to Playwright as an init
+ * script, so it runs in the page before the app and must not reach anything outside its own body.
+ */
+
+/** One catalogue page answer as the page saw it. */
+export interface AnswerTiming {
+  readonly url: string;
+  /** When the body bytes were handed to the app. */
+  readonly bodyAt: number;
+  /** The first and last DOM change of the grid after the body, before the next frame. */
+  commitAt: number;
+  settledAt: number;
+  /** The rAF interval of the frame that first showed the change. */
+  frameMs: number;
+}
+
+export interface FlickProfile {
+  /** Speed at the start of each flick, CSS pixels a second. */
+  readonly startSpeed: number;
+  /** Exponential decay of the speed, seconds. */
+  readonly decay: number;
+  /** Below this speed the finger flicks again. */
+  readonly minSpeed: number;
+}
+
+export interface FlickResult {
+  readonly frames: number[];
+  /** Largest count of mounted tile cells seen while moving. */
+  readonly maxCells: number;
+  readonly distance: number;
+}
+
+export interface Probe {
+  readonly answers: AnswerTiming[];
+  /** Tile cells in the DOM: elements whose test id is exactly home-grid-tile-<index>. */
+  cells(): number;
+  /** The Home grid's scrolling element. */
+  scroller(): HTMLElement | undefined;
+  /**
+   * Flicks the Home grid towards the scroll offset `target` (past the end means the end), one step
+   * per frame, until it gets there or `maxMs` have passed, and reports the frame intervals seen
+   * on the way.
+   */
+  flick(target: number, profile: FlickProfile, maxMs: number): Promise<FlickResult>;
+  /** Puts the Home grid at the end of its content in one step, as a scroll-to-end would. */
+  jumpToEnd(): void;
+  /** Resolves at the first frame where `count` logo images are loaded (performance.now()). */
+  logosPainted(count: number): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    __bench?: Probe;
+  }
+}
+
+export function installProbe(): void {
+  const answers: AnswerTiming[] = [];
+  const waiting: AnswerTiming[] = [];
+  const tileId = /^home-grid-tile-\d+$/;
+
+  const cells = (): number => {
+    let count = 0;
+    for (const element of Array.from(
+      document.querySelectorAll('[data-testid^="home-grid-tile-"]'),
+    )) {
+      if (tileId.test(element.getAttribute('data-testid') ?? '')) count += 1;
+    }
+    return count;
+  };
+
+  const scroller = (): HTMLElement | undefined => {
+    const grid = document.querySelector('[data-testid="home-grid"]');
+    if (grid === null) return undefined;
+    for (const element of Array.from(grid.querySelectorAll<HTMLElement>('*'))) {
+      const overflow = getComputedStyle(element).overflowY;
+      if ((overflow === 'auto' || overflow === 'scroll') && element.scrollHeight > 0) {
+        return element;
+      }
+    }
+    return undefined;
+  };
+
+  // The grid's DOM changes after an answer are the commit of the state change that appended it.
+  // Logo images change their classes while they fade; those are not the commit.
+  const observer = new MutationObserver((records) => {
+    if (waiting.length === 0) return;
+    const now = performance.now();
+    const real = records.some((record) => (record.target as Element).tagName !== 'IMG');
+    if (!real) return;
+    for (const answer of waiting) {
+      if (Number.isNaN(answer.commitAt)) answer.commitAt = now;
+      answer.settledAt = now;
+    }
+  });
+  const observe = (): void => {
+    observer.observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['style', 'data-testid'],
+    });
+  };
+  if (document.documentElement) observe();
+  else document.addEventListener('DOMContentLoaded', observe);
+
+  // The app reads every catalogue answer through arrayBuffer(); the moment it resolves is when the
+  // app gets the bytes.
+  const arrayBuffer = Response.prototype.arrayBuffer;
+  Response.prototype.arrayBuffer = function (this: Response): Promise<ArrayBuffer> {
+    const url = this.url;
+    const body = arrayBuffer.call(this);
+    if (!/\/websites\/-?\d+$/.test(url)) return body;
+    return body.then((bytes) => {
+      const answer: AnswerTiming = {
+        url,
+        bodyAt: performance.now(),
+        commitAt: NaN,
+        settledAt: NaN,
+        frameMs: NaN,
+      };
+      answers.push(answer);
+      waiting.push(answer);
+      return bytes;
+    });
+  };
+
+  // One rAF loop for the page's life: it closes answer windows and runs flicks.
+  let lastFrame = NaN;
+  type FrameHook = (time: number, interval: number) => void;
+  const hooks = new Set<FrameHook>();
+  const onFrame = (time: number): void => {
+    const interval = time - lastFrame;
+    lastFrame = time;
+    for (let i = waiting.length - 1; i >= 0; i -= 1) {
+      const answer = waiting[i];
+      if (answer !== undefined && !Number.isNaN(answer.commitAt)) {
+        answer.frameMs = interval;
+        waiting.splice(i, 1);
+      }
+    }
+    for (const hook of [...hooks]) hook(time, interval);
+    requestAnimationFrame(onFrame);
+  };
+  requestAnimationFrame(onFrame);
+
+  const flick = (target: number, profile: FlickProfile, maxMs: number): Promise<FlickResult> =>
+    new Promise((resolve, reject) => {
+      const element = scroller();
+      if (element === undefined) {
+        reject(new Error('no scrolling element in the Home grid'));
+        return;
+      }
+      const frames: number[] = [];
+      const direction = target > element.scrollTop ? 1 : -1;
+      let speed = profile.startSpeed;
+      let maxCells = cells();
+      let distance = 0;
+      let startedAt = NaN;
+      const hook: FrameHook = (time, interval) => {
+        if (Number.isNaN(startedAt)) startedAt = time;
+        else frames.push(interval);
+        const max = element.scrollHeight - element.clientHeight;
+        const goal = Math.max(0, Math.min(target, max));
+        const left = (goal - element.scrollTop) * direction;
+        if (left <= 0.5 || time - startedAt >= maxMs) {
+          hooks.delete(hook);
+          resolve({ frames, maxCells, distance });
+          return;
+        }
+        // A long frame moves the content further, as a real fling does; capped so that one
+        // stall cannot jump across the whole list.
+        const seconds = Math.min(interval, 100) / 1000;
+        const step = Math.min(left, Math.max(1, speed * seconds));
+        element.scrollTop += step * direction;
+        distance += step;
+        speed *= Math.exp(-seconds / profile.decay);
+        if (speed < profile.minSpeed) speed = profile.startSpeed;
+        if (frames.length % 30 === 0) maxCells = Math.max(maxCells, cells());
+      };
+      hooks.add(hook);
+    });
+
+  const logosPainted = (count: number): Promise<number> =>
+    new Promise((resolve) => {
+      const hook: FrameHook = (time) => {
+        let loaded = 0;
+        for (const image of Array.from(document.querySelectorAll<HTMLImageElement>('img'))) {
+          if (image.src.includes('/logos/') && image.complete && image.naturalWidth > 0) {
+            loaded += 1;
+          }
+        }
+        if (loaded >= count) {
+          hooks.delete(hook);
+          // This frame is the first to paint them all; its start is the figure.
+          resolve(time);
+        }
+      };
+      hooks.add(hook);
+    });
+
+  const jumpToEnd = (): void => {
+    const element = scroller();
+    if (element === undefined) throw new Error('no scrolling element in the Home grid');
+    element.scrollTop = element.scrollHeight;
+  };
+
+  window.__bench = { answers, cells, scroller, flick, jumpToEnd, logosPainted };
+}

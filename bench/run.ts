@@ -1,0 +1,242 @@
+/**
+ * npm run bench: builds the web export for a fixed loopback origin, starts the development service
+ * with a synthetic catalogue, runs every bench and prints one table of figures against their
+ * references. A missed target is a finding, not a failure: the exit code is non-zero only when a
+ * bench could not run.
+ *
+ *   --skip-build       reuse dist-bench/ when it was built for the bench origin
+ *   --only=a,b         run only these benches: scroll, first-tiles, size, decode, load
+ *   --quick            fewer pages and runs, for trying the benches out (figures are not final)
+ */
+import { existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import type { RunningServer } from '../server/server';
+import { startServer } from '../server/server';
+import { launchBrowser } from './browser';
+import { addReference, buildBench, buildIsFor } from './build';
+import {
+  BENCH_DIST,
+  BENCH_ORIGIN,
+  BENCH_PORT,
+  BENCH_SYNTHETIC,
+  CPU_SLOWDOWN,
+  PHONE,
+  ROOT,
+} from './config';
+import { firstTilesRows, runFirstTiles } from './firstTiles';
+import type { Figure } from './report';
+import { isFigure, table } from './report';
+import { runScroll, scrollRows } from './scroll';
+import { measureSize, sizeRows, topPackages } from './size';
+
+const BENCHES = ['scroll', 'first-tiles', 'size', 'decode', 'load'] as const;
+type BenchName = (typeof BENCHES)[number];
+
+interface Options {
+  readonly skipBuild: boolean;
+  readonly quick: boolean;
+  readonly only: ReadonlySet<BenchName>;
+}
+
+function parseArgs(args: readonly string[]): Options {
+  let skipBuild = false;
+  let quick = false;
+  let only = new Set<BenchName>(BENCHES);
+  for (const arg of args) {
+    if (arg === '--skip-build') skipBuild = true;
+    else if (arg === '--quick') quick = true;
+    else if (arg.startsWith('--only=')) {
+      const names = arg.slice('--only='.length).split(',');
+      const unknown = names.filter((name) => !(BENCHES as readonly string[]).includes(name));
+      if (unknown.length > 0)
+        throw new Error(`unknown bench ${unknown.join(', ')}: ${BENCHES.join(', ')}`);
+      only = new Set(names as BenchName[]);
+    } else {
+      throw new Error(`unknown argument ${arg}; see the top of bench/run.ts`);
+    }
+  }
+  return { skipBuild, quick, only };
+}
+
+function say(line: string): void {
+  console.log(line);
+}
+
+/** Runs one bench; a crash is reported and counted, and the other benches still run. */
+async function attempt(
+  name: string,
+  crashed: string[],
+  body: () => Promise<Figure[]>,
+): Promise<Figure[]> {
+  const started = performance.now();
+  say(`\n== ${name}`);
+  try {
+    const rows = await body();
+    say(`== ${name}: done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+    return rows;
+  } catch (error) {
+    console.error(`== ${name} crashed:`, error);
+    crashed.push(name);
+    return [];
+  }
+}
+
+function pageTrouble(name: string, offsite: readonly string[], errors: readonly string[]): void {
+  if (offsite.length > 0)
+    say(`${name}: the page tried to reach ${[...new Set(offsite)].join(', ')}`);
+  const distinct = [...new Set(errors)];
+  if (distinct.length > 0) say(`${name}: the page reported: ${distinct.join(' | ')}`);
+}
+
+/**
+ * The decode and load benches live in their own modules; each exports main(). Rows it returns in
+ * the shape of a Figure join the table; whatever it prints stands on its own.
+ */
+async function otherBench(name: 'decode' | 'load', crashed: string[]): Promise<Figure[]> {
+  const file = path.join(__dirname, `${name}.ts`);
+  if (!existsSync(file)) {
+    say(`\n== ${name}: skipped, bench/${name}.ts does not exist yet`);
+    return [];
+  }
+  return attempt(name, crashed, async () => {
+    const module: unknown = await import(file);
+    const main = (module as { main?: unknown }).main;
+    if (typeof main !== 'function') {
+      say(`${name}: bench/${name}.ts exports no main(); skipped`);
+      return [];
+    }
+    const result: unknown = await (main as () => unknown)();
+    return Array.isArray(result) ? result.filter(isFigure) : [];
+  });
+}
+
+async function main(): Promise<number> {
+  const options = parseArgs(process.argv.slice(2));
+  const started = performance.now();
+  const crashed: string[] = [];
+  const figures: Figure[] = [];
+  const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
+  say(
+    `Sitorama benches: ${os.cpus().length} x ${cpu}, Node ${process.version}; ` +
+      `Chromium at ${PHONE.width}x${PHONE.height} @${PHONE.deviceScaleFactor}, ` +
+      `CPU slowed ${CPU_SLOWDOWN}x; service with ${BENCH_SYNTHETIC} synthetic sites`,
+  );
+
+  const needsBuild =
+    options.only.has('scroll') || options.only.has('first-tiles') || options.only.has('size');
+  if (needsBuild) {
+    if (options.skipBuild && buildIsFor(BENCH_DIST, BENCH_ORIGIN)) {
+      say(`reusing the web build in ${path.relative(ROOT, BENCH_DIST)}/`);
+      addReference(BENCH_DIST);
+    } else {
+      say(
+        `building the web export for ${BENCH_ORIGIN} into ${path.relative(ROOT, BENCH_DIST)}/ ...`,
+      );
+      const buildStarted = performance.now();
+      buildBench(BENCH_ORIGIN, BENCH_DIST, ROOT);
+      say(`built in ${((performance.now() - buildStarted) / 1000).toFixed(0)} s`);
+    }
+  }
+
+  const inBrowser = options.only.has('scroll') || options.only.has('first-tiles');
+  let service: RunningServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    if (inBrowser) {
+      service = await startServer({
+        port: BENCH_PORT,
+        host: '127.0.0.1',
+        staticDir: BENCH_DIST,
+        synthetic: BENCH_SYNTHETIC,
+      });
+      say(`service at ${service.origin}: ${service.stats.sites} sites`);
+      browser = await launchBrowser();
+      say(`Chromium ${browser.version()}`);
+    }
+    const origin = service?.origin ?? BENCH_ORIGIN;
+
+    if (browser && options.only.has('first-tiles')) {
+      const inside = browser;
+      figures.push(
+        ...(await attempt('first tiles', crashed, async () => {
+          const result = await runFirstTiles({
+            browser: inside,
+            origin,
+            runs: options.quick ? 2 : 5,
+            log: say,
+          });
+          say(`first tiles: app ${result.appMs.map(whole).join(', ')} ms`);
+          say(`first tiles: reference ${result.referenceMs.map(whole).join(', ')} ms`);
+          pageTrouble('first tiles', result.offsite, result.errors);
+          return firstTilesRows(result);
+        })),
+      );
+    }
+    if (browser && options.only.has('scroll')) {
+      const inside = browser;
+      figures.push(
+        ...(await attempt('scroll', crashed, async () => {
+          const result = await runScroll({
+            browser: inside,
+            origin,
+            pages: options.quick ? 5 : 20,
+            speeds: [300, 600, 1200, 2400],
+            log: say,
+          });
+          say(`scroll: per-page p95 ${result.pageP95s.map(whole).join(', ')} ms`);
+          say(`scroll: most cells per page ${result.pageMaxCells.join(', ')}`);
+          say(`scroll: append ms ${result.appendMs.map(whole).join(', ')}`);
+          say(`scroll: of it before the first DOM change ${result.renderMs.map(whole).join(', ')}`);
+          say(`scroll: wall time ${(result.wallMs / 1000).toFixed(0)} s`);
+          pageTrouble('scroll', result.offsite, result.errors);
+          return scrollRows(result);
+        })),
+      );
+    }
+  } finally {
+    await browser?.close();
+    await service?.close();
+  }
+
+  if (options.only.has('size')) {
+    figures.push(
+      ...(await attempt('size', crashed, async () => {
+        const result = measureSize(BENCH_DIST);
+        say(`size: largest packages, gzipped share:\n${topPackages(result)}`);
+        if (result.unmapped.length > 0)
+          say(`size: no source map for ${result.unmapped.join(', ')}`);
+        return sizeRows(result);
+      })),
+    );
+  }
+  // These start what they need on their own, after the browser benches have let go of the CPU.
+  if (options.only.has('decode')) figures.push(...(await otherBench('decode', crashed)));
+  if (options.only.has('load')) figures.push(...(await otherBench('load', crashed)));
+
+  say(`\n${table(figures)}`);
+  say(
+    `\nRatios are ours / reference; timings are medians of the runs shown above. ` +
+      `Whole run ${((performance.now() - started) / 1000).toFixed(0)} s.`,
+  );
+  if (crashed.length > 0) {
+    console.error(`crashed: ${crashed.join(', ')}`);
+    return 1;
+  }
+  return 0;
+}
+
+function whole(value: number): string {
+  return value.toFixed(0);
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  },
+);

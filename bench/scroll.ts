@@ -1,0 +1,375 @@
+/**
+ * Scrolling the Home grid through 20 catalogue pages on a throttled phone-sized Chromium: frame
+ * intervals, mounted tile cells, JS heap, and what each appended page costs.
+ *
+ * Each page is scrolled with measured flicks for a while, then the grid is put at its end in one
+ * programmatic step (a scroll-to-end), which asks for the next page. Flicking through all 500,000
+ * pixels of 20 pages would take minutes on a slowed CPU and would measure nothing the first
+ * seconds of each page do not.
+ */
+import type { Browser, Page, Response } from 'playwright-core';
+import type { BenchPage } from './browser';
+import { heapAfterGc, openPage } from './browser';
+import { FRAME_BUDGET_MS, FRAME_SLACK_MS } from './config';
+import type { AnswerTiming, FlickProfile, FlickResult } from './probe';
+import { installProbe } from './probe';
+import type { Figure } from './report';
+import { median, percentile } from './stats';
+
+export interface ScrollOptions {
+  readonly browser: Browser;
+  readonly origin: string;
+  /** Catalogue pages to load, 1000 records each. */
+  readonly pages?: number;
+  readonly profile?: FlickProfile;
+  /** How long each page is flicked before the jump to its end. */
+  readonly flickMs?: number;
+  /** Trips up and down over loaded records after the last page, and how far each goes. */
+  readonly trips?: number;
+  readonly tripDistance?: number;
+  /** Constant speeds (CSS pixels a second) to measure frames at, with the first page only. */
+  readonly speeds?: readonly number[];
+  readonly log?: (line: string) => void;
+}
+
+export interface SpeedFrames {
+  readonly speed: number;
+  readonly frames: readonly number[];
+}
+
+export interface ScrollFigures {
+  readonly records: number;
+  /** rAF intervals of the flicks through every page, plus the frames that showed each append. */
+  readonly frames: readonly number[];
+  /** Each page's own 95th percentile, for the spread between pages. */
+  readonly pageP95s: readonly number[];
+  /** Most tile cells seen while flicking each page. */
+  readonly pageMaxCells: readonly number[];
+  readonly tripFrames: readonly number[];
+  readonly speedFrames: readonly SpeedFrames[];
+  /** Tile cells in the DOM at rest with the first page, and at rest with every page. */
+  readonly cellsAtFirst: number;
+  readonly cellsAtLast: number;
+  /** Most tile cells seen while flicking with the first page only, and with every page. */
+  readonly maxCellsAtFirst: number;
+  readonly maxCellsAtLast: number;
+  /** JS heap after a full collection, with the first page and with every page. */
+  readonly heapAtFirst: number;
+  readonly heapAtLast: number;
+  /** Heap after each trip over loaded records, after a full collection. */
+  readonly heapAfterTrips: readonly number[];
+  /** Answer body to the last DOM change of its commit, one per page. */
+  readonly appendMs: readonly number[];
+  /** Answer body to the first DOM change: decoding, parsing, the state change and the render. */
+  readonly renderMs: readonly number[];
+  /** The rAF interval of the frame that showed each append. */
+  readonly appendFrameMs: readonly number[];
+  readonly wallMs: number;
+  readonly offsite: readonly string[];
+  readonly errors: readonly string[];
+}
+
+/**
+ * A hard flick that slows down and is flicked again, as a thumb going through a long list:
+ * about 3000 CSS pixels a second on average when every frame is on time.
+ */
+export const DEFAULT_FLICK: FlickProfile = { startSpeed: 6000, decay: 0.5, minSpeed: 1200 };
+const PAGE_RECORDS = 1000;
+const WAIT_MS = 60_000;
+const REST_OFFSET = 5000;
+const SETTLE_MS = 500;
+
+export async function runScroll(options: ScrollOptions): Promise<ScrollFigures> {
+  const started = performance.now();
+  const pages = options.pages ?? 20;
+  const profile = options.profile ?? DEFAULT_FLICK;
+  const flickMs = options.flickMs ?? 2000;
+  const trips = options.trips ?? 2;
+  const tripDistance = options.tripDistance ?? 6_000;
+  const log = options.log ?? (() => undefined);
+  const bench = await openPage(options.browser, options.origin);
+  try {
+    const { page, cdp } = bench;
+    await page.addInitScript(installProbe);
+    const counter = countRecords(page, bench);
+    await page.goto(options.origin);
+
+    await waitForPages(page, counter, 1);
+    await waitForLogos(page);
+    const heapAtFirst = await heapAfterGc(cdp);
+    // Cells are counted at rest away from the top, where the draw distance reaches both ways, as
+    // it does wherever the grid stands later on.
+    await page.evaluate((offset) => {
+      const element = window.__bench?.scroller();
+      if (element) element.scrollTop = offset;
+    }, REST_OFFSET);
+    await page.waitForTimeout(SETTLE_MS);
+    await waitForLogos(page);
+    const cellsAtFirst = await cells(page);
+    log(`scroll: page 1: ${cellsAtFirst} cells at rest, heap ${kb(heapAtFirst)}`);
+
+    const speedFrames: SpeedFrames[] = [];
+    for (const speed of options.speeds ?? []) {
+      const constant = { startSpeed: speed, decay: 1e9, minSpeed: 0 };
+      const result = await flick(page, 1e12, constant, 1500);
+      speedFrames.push({ speed, frames: result.frames });
+      log(`scroll: ${speed} px/s: p95 ${p95(result.frames).toFixed(1)} ms`);
+    }
+
+    const frames: number[] = [];
+    const pageP95s: number[] = [];
+    const pageMaxCells: number[] = [];
+    let maxCellsAtFirst = 0;
+    for (let loaded = 1; loaded < pages; loaded += 1) {
+      const result = await flick(page, 1e12, profile, flickMs);
+      if (loaded === 1) maxCellsAtFirst = result.maxCells;
+      frames.push(...result.frames);
+      pageP95s.push(p95(result.frames));
+      pageMaxCells.push(result.maxCells);
+      await page.evaluate(() => window.__bench?.jumpToEnd());
+      await waitForPages(page, counter, loaded + 1);
+      log(
+        `scroll: page ${loaded}: ${result.frames.length} frames over ${result.distance.toFixed(0)} px, ` +
+          `p95 ${p95(result.frames).toFixed(1)} ms, at most ${result.maxCells} cells; ` +
+          `${counter.records} records now`,
+      );
+    }
+
+    // With every page loaded, flick on short of the end so that no further page is asked for.
+    const last = await flick(page, (await scrollTop(page)) + tripDistance, profile, flickMs);
+    frames.push(...last.frames);
+    pageP95s.push(p95(last.frames));
+    pageMaxCells.push(last.maxCells);
+    const answers = await answerTimings(page);
+    for (const answer of answers.slice(1)) frames.push(answer.frameMs);
+    const maxCellsAtLast = last.maxCells;
+    await page.waitForTimeout(SETTLE_MS);
+    const cellsAtLast = await cells(page);
+    const heapAtLast = await heapAfterGc(cdp);
+    log(`scroll: page ${pages}: at most ${maxCellsAtLast} cells, heap ${kb(heapAtLast)}`);
+
+    const tripFrames: number[] = [];
+    const heapAfterTrips: number[] = [];
+    const home = await scrollTop(page);
+    for (let trip = 0; trip < trips; trip += 1) {
+      const up = await flick(page, home - tripDistance, profile, WAIT_MS);
+      const down = await flick(page, home, profile, WAIT_MS);
+      tripFrames.push(...up.frames, ...down.frames);
+      heapAfterTrips.push(await heapAfterGc(cdp));
+      log(`scroll: trip ${trip + 1}: heap ${kb(heapAfterTrips[trip] ?? NaN)}`);
+    }
+    if (counter.records !== pages * PAGE_RECORDS) {
+      throw new Error(`expected ${pages * PAGE_RECORDS} records, the page got ${counter.records}`);
+    }
+
+    return {
+      records: counter.records,
+      frames,
+      pageP95s,
+      pageMaxCells,
+      tripFrames,
+      speedFrames,
+      cellsAtFirst,
+      cellsAtLast,
+      maxCellsAtFirst,
+      maxCellsAtLast,
+      heapAtFirst,
+      heapAtLast,
+      heapAfterTrips,
+      appendMs: answers.map((answer) => answer.settledAt - answer.bodyAt),
+      renderMs: answers.map((answer) => answer.commitAt - answer.bodyAt),
+      appendFrameMs: answers.map((answer) => answer.frameMs),
+      wallMs: performance.now() - started,
+      offsite: bench.offsite,
+      errors: bench.errors,
+    };
+  } finally {
+    await bench.close();
+  }
+}
+
+interface RecordCounter {
+  records: number;
+  failure: Error | undefined;
+}
+
+/** Counts the records of every catalogue page answer in Node, off the page's main thread. */
+function countRecords(page: Page, bench: BenchPage): RecordCounter {
+  const counter: RecordCounter = { records: 0, failure: undefined };
+  page.on('response', (response: Response) => {
+    if (!/\/websites\/-?\d+$/.test(response.url())) return;
+    response
+      .text()
+      .then((text) => {
+        if (response.status() !== 200) throw new Error(`${response.url()}: ${response.status()}`);
+        const parsed: unknown = JSON.parse(text);
+        if (!Array.isArray(parsed)) throw new Error(`${response.url()}: not an array`);
+        counter.records += parsed.length;
+      })
+      .catch((error: unknown) => {
+        counter.failure = error instanceof Error ? error : new Error(String(error));
+        bench.errors.push(String(error));
+      });
+  });
+  return counter;
+}
+
+/** Waits until `pages` answers are in and the frame that shows the last one has run. */
+async function waitForPages(page: Page, counter: RecordCounter, pages: number): Promise<void> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    if (counter.failure) throw counter.failure;
+    const answers = await answerTimings(page);
+    const shown = answers.filter((answer) => !Number.isNaN(answer.frameMs)).length;
+    if (shown >= pages && counter.records >= pages * PAGE_RECORDS) return;
+    if (answers.length > pages) {
+      throw new Error(`the grid asked for ${answers.length} pages where ${pages} were due`);
+    }
+    if (Date.now() > deadline) {
+      throw new Error(
+        `page ${pages} was not shown within ${WAIT_MS} ms: ` +
+          `${answers.length} answers, ${counter.records} records`,
+      );
+    }
+    await page.waitForTimeout(50);
+  }
+}
+
+async function waitForLogos(page: Page): Promise<void> {
+  const count = await cells(page);
+  await page.evaluate((wanted) => window.__bench?.logosPainted(wanted), count);
+}
+
+function answerTimings(page: Page): Promise<AnswerTiming[]> {
+  return page.evaluate(() => (window.__bench?.answers ?? []).map((answer) => ({ ...answer })));
+}
+
+function flick(
+  page: Page,
+  target: number,
+  profile: FlickProfile,
+  maxMs: number,
+): Promise<FlickResult> {
+  return page.evaluate(
+    ([to, how, ms]) => {
+      const probe = window.__bench;
+      if (probe === undefined) throw new Error('the bench probe is not installed');
+      return probe.flick(to, how, ms);
+    },
+    [target, profile, maxMs] as const,
+  );
+}
+
+function cells(page: Page): Promise<number> {
+  return page.evaluate(() => window.__bench?.cells() ?? 0);
+}
+
+function scrollTop(page: Page): Promise<number> {
+  return page.evaluate(() => window.__bench?.scroller()?.scrollTop ?? 0);
+}
+
+function p95(samples: readonly number[]): number {
+  return percentile(samples, 0.95);
+}
+
+function kb(bytes: number): string {
+  return `${(bytes / 1024).toFixed(0)} KB`;
+}
+
+export function scrollRows(figures: ScrollFigures): Figure[] {
+  const bench = 'scroll';
+  const pages = figures.records / PAGE_RECORDS;
+  const frames = figures.frames;
+  // rAF intervals jitter by a few tenths around 16.7 ms; a frame later than the slack missed its
+  // vsync.
+  const late = FRAME_BUDGET_MS + FRAME_SLACK_MS;
+  const over = frames.filter((interval) => interval > late).length;
+  const budget = (name: string, ours: number, maxRatio?: number): Figure => ({
+    bench,
+    name,
+    ours,
+    reference: FRAME_BUDGET_MS,
+    unit: 'ms',
+    referenceIs: 'frame budget',
+    maxRatio,
+  });
+  const tripHeap = figures.heapAfterTrips[figures.heapAfterTrips.length - 1] ?? NaN;
+  // Pages 2-4 against the last three: a rebuild that walked `links` would cost 6 times more late.
+  const earlyPages = median(figures.appendMs.slice(1, 4));
+  const latePages = median(figures.appendMs.slice(-3));
+  const rows: Figure[] = [
+    budget(
+      `frame time p95, flicking ${pages} pages (${frames.length} frames)`,
+      percentile(frames, 0.95),
+      late / FRAME_BUDGET_MS,
+    ),
+    budget('frame time median', median(frames)),
+    {
+      bench,
+      name: `frames over 16.7 ms (interval > ${late.toFixed(1)} ms)`,
+      ours: over,
+      reference: frames.length,
+      unit: 'frames',
+      referenceIs: 'all frames',
+    },
+    ...figures.speedFrames.map((speed) =>
+      budget(`frame time p95 at a steady ${speed.speed} px/s`, percentile(speed.frames, 0.95)),
+    ),
+    budget('frame time p95, trips over loaded records', percentile(figures.tripFrames, 0.95)),
+    {
+      bench,
+      name: `mounted tile cells at rest, ${figures.records} records`,
+      ours: figures.cellsAtLast,
+      reference: figures.cellsAtFirst,
+      unit: 'cells',
+      referenceIs: `${PAGE_RECORDS} records`,
+      maxRatio: 1,
+    },
+    {
+      bench,
+      name: `most mounted cells while flicking, ${figures.records} records`,
+      ours: figures.maxCellsAtLast,
+      reference: figures.maxCellsAtFirst,
+      unit: 'cells',
+      referenceIs: `${PAGE_RECORDS} records`,
+      maxRatio: 1,
+    },
+    {
+      bench,
+      name: `JS heap after GC, ${figures.records} records`,
+      ours: figures.heapAtLast / (1024 * 1024),
+      reference: figures.heapAtFirst / (1024 * 1024),
+      unit: 'MB',
+      referenceIs: `${PAGE_RECORDS} records`,
+    },
+    {
+      bench,
+      name: 'heap growth per record',
+      ours: (figures.heapAtLast - figures.heapAtFirst) / (figures.records - PAGE_RECORDS),
+      reference: 2048,
+      unit: 'B',
+      referenceIs: 'budget',
+      maxRatio: 1,
+    },
+    {
+      bench,
+      name: `JS heap after GC, after ${figures.heapAfterTrips.length} trips up and down`,
+      ours: tripHeap / (1024 * 1024),
+      reference: figures.heapAtLast / (1024 * 1024),
+      unit: 'MB',
+      referenceIs: 'before the trips',
+      maxRatio: 1.05,
+    },
+    {
+      bench,
+      name: 'appending a page: answer to its commit, last 3 pages',
+      ours: latePages,
+      reference: earlyPages,
+      unit: 'ms',
+      referenceIs: 'pages 2-4',
+      maxRatio: 1.5,
+    },
+    budget('  frame that shows an appended page, median', median(figures.appendFrameMs.slice(1))),
+  ];
+  return rows;
+}
