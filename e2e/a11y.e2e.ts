@@ -1,0 +1,357 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { PNG } from 'pngjs';
+import type { RunningApp } from './app';
+import { longPress, openApp } from './app';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+
+const WIDTH = 412;
+const HEIGHT = 915;
+const NOTCH = { top: 47, bottom: 34, left: 0, right: 0 };
+const LANDSCAPE_NOTCH = { top: 0, bottom: 21, left: 47, right: 47 };
+
+let app: RunningApp;
+let cdp: CDPSession;
+
+beforeAll(async () => {
+  app = await openApp({ width: WIDTH, height: HEIGHT });
+  cdp = await app.context.newCDPSession(app.page);
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+/** The accessible description: the text of the elements named by aria-describedby. */
+async function description(locator: Locator): Promise<string> {
+  return locator.evaluate((el) =>
+    (el.getAttribute('aria-describedby') ?? '')
+      .split(/\s+/)
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join(' ')
+      .trim(),
+  );
+}
+
+async function waitUntil(check: () => Promise<boolean>, what: string, ms = 15000): Promise<void> {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > ms) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function grid(page: Page, name: 'home' | 'bookmarks'): Locator {
+  return page.getByTestId(`${name}-grid`);
+}
+
+/** scrollTop of the grid's scrolling element. */
+async function gridScrollTop(page: Page, name: 'home' | 'bookmarks'): Promise<number> {
+  return page.evaluate((id) => {
+    const root = document.querySelector(`[data-testid="${id}"]`);
+    for (const el of Array.from(root?.querySelectorAll('*') ?? [])) {
+      const node = el as HTMLElement;
+      const overflow = getComputedStyle(node).overflowY;
+      if (
+        node.scrollHeight > node.clientHeight + 1 &&
+        (overflow === 'auto' || overflow === 'scroll')
+      ) {
+        return node.scrollTop;
+      }
+    }
+    return -1;
+  }, `${name}-grid`);
+}
+
+let touchId = 1;
+
+/** A one-finger swipe through the DevTools protocol: a real touch stream, a new finger each time. */
+async function swipe(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  const id = touchId++;
+  const steps = 12;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: from[0], y: from[1], id }],
+  });
+  for (let i = 1; i <= steps; i += 1) {
+    const t = i / steps;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from[0] + (to[0] - from[0]) * t, y: from[1] + (to[1] - from[1]) * t, id }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // Let the pager settle.
+  await page.waitForTimeout(800);
+}
+
+async function selectedTab(page: Page): Promise<string | null> {
+  return page.getByRole('tab', { selected: true }).getAttribute('aria-label');
+}
+
+async function showTab(page: Page, name: 'Home' | 'Bookmarks'): Promise<void> {
+  await page.getByRole('tab', { name }).click();
+  await waitUntil(async () => (await selectedTab(page)) === name, `the ${name} tab`);
+}
+
+/** The lowest tile bottom once the grid has been wheeled to its end. */
+async function lastTileBottom(page: Page, name: 'home' | 'bookmarks'): Promise<number> {
+  const box = await grid(page, name).boundingBox();
+  if (!box) throw new Error(`${name} grid is not on screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  let before = -2;
+  for (let i = 0; i < 20; i += 1) {
+    await page.mouse.wheel(0, 4000);
+    await page.waitForTimeout(100);
+    const now = await gridScrollTop(page, name);
+    if (now === before) break;
+    before = now;
+  }
+  return page.evaluate((prefix) => {
+    let bottom = 0;
+    for (const el of Array.from(document.querySelectorAll(`[data-testid^="${prefix}"]`))) {
+      if (!/-tile-\d+$/.test(el.getAttribute('data-testid') ?? '')) continue;
+      bottom = Math.max(bottom, el.getBoundingClientRect().bottom);
+    }
+    return bottom;
+  }, `${name}-grid-tile-`);
+}
+
+describe('screen readers, through the accessibility tree', () => {
+  test('a Home tile is one button named by its title, described by its long press', async () => {
+    const { page } = app;
+    const apple = grid(page, 'home').getByRole('button', { name: 'Apple', exact: true });
+    await apple.waitFor();
+    expect(await description(apple)).toBe('Long press to add to Bookmarks');
+    // Its logo and caption are inside the one button, with nothing of their own to focus.
+    expect(await apple.getByRole('button').count()).toBe(0);
+    expect(await apple.locator('[tabindex]').count()).toBe(0);
+  });
+
+  test('the tabs are tabs in a tab list, with their selected state', async () => {
+    const { page } = app;
+    await page.getByRole('tablist').waitFor();
+    expect(await page.getByRole('tablist').getByRole('tab').count()).toBe(2);
+    await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+    await page.getByRole('tab', { name: 'Bookmarks', selected: false }).waitFor();
+    await showTab(page, 'Bookmarks');
+    await page.getByRole('tab', { name: 'Home', selected: false }).waitFor();
+    await showTab(page, 'Home');
+  });
+
+  test('the search field is a labelled text box whose go key submits', async () => {
+    const { page } = app;
+    const field = page.getByRole('textbox', { name: 'Search for a website' });
+    expect(await field.getAttribute('enterkeyhint')).toBe('go');
+    await field.fill('wikipedia');
+    await field.press('Enter');
+    await grid(page, 'home')
+      .getByRole('button', { name: /wikipedia/i })
+      .first()
+      .waitFor();
+    expect(
+      await grid(page, 'home').getByRole('button', { name: 'Apple', exact: true }).count(),
+    ).toBe(0);
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await grid(page, 'home').getByRole('button', { name: 'Apple', exact: true }).waitFor();
+  });
+
+  test('a long press is announced by an alert; the Bookmarks tile is described by its removal', async () => {
+    const { page } = app;
+    const apple = grid(page, 'home').getByRole('button', { name: 'Apple', exact: true });
+    await longPress(page, (await apple.getAttribute('data-testid')) ?? '');
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.textContent()).toBe('Apple added to Bookmarks');
+    expect(await alert.getAttribute('aria-live')).toBe('polite');
+    await showTab(page, 'Bookmarks');
+    const bookmarked = grid(page, 'bookmarks').getByRole('button', { name: 'Apple', exact: true });
+    await bookmarked.waitFor();
+    expect(await description(bookmarked)).toBe('Long press to remove from Bookmarks');
+    await showTab(page, 'Home');
+  });
+});
+
+describe('gestures', () => {
+  beforeAll(async () => {
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    // A phone's page loads knowing it has a touch screen.
+    await app.page.reload();
+  });
+
+  afterAll(async () => {
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+  });
+
+  test('a vertical drag scrolls the grid and keeps the tab; a sideways swipe changes it', async () => {
+    const { page } = app;
+    await grid(page, 'home').getByRole('button').nth(20).waitFor();
+    const served = app.served.length;
+    const box = await grid(page, 'home').boundingBox();
+    if (!box) throw new Error('no Home grid');
+    const x = box.x + box.width * 0.6;
+    expect(await gridScrollTop(page, 'home')).toBe(0);
+    // A drag that wanders a little sideways, as a thumb does.
+    await swipe(page, [x, box.y + box.height - 60], [x + 15, box.y + 60]);
+    expect(await gridScrollTop(page, 'home')).toBeGreaterThan(200);
+    expect(await selectedTab(page)).toBe('Home');
+    // A sideways swipe that starts on a tile turns the page and presses nothing.
+    await swipe(page, [box.x + box.width - 40, box.y + 200], [box.x + 40, box.y + 205]);
+    await waitUntil(
+      async () => (await selectedTab(page)) === 'Bookmarks',
+      'the swipe to Bookmarks',
+    );
+    await swipe(page, [box.x + 40, box.y + 300], [box.x + box.width - 40, box.y + 300]);
+    await waitUntil(async () => (await selectedTab(page)) === 'Home', 'the swipe back to Home');
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(app.offsite).toEqual([]);
+    // No tile was pressed: a long press would have asked for the bookmarks' records.
+    expect(app.served.slice(served).filter((p) => p.startsWith('/bookmarks'))).toEqual([]);
+  });
+});
+
+describe('safe areas', () => {
+  afterAll(async () => {
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: {} });
+    await app.page.setViewportSize({ width: WIDTH, height: HEIGHT });
+  });
+
+  test('portrait with a notch: the top bar sits below it, the grid and snack bar end above the home indicator', async () => {
+    const { page } = app;
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: NOTCH });
+    await page.reload();
+    const title = page.getByRole('heading', { name: 'Sitorama' });
+    await title.waitFor();
+    await waitUntil(
+      async () => ((await title.boundingBox())?.y ?? 0) >= NOTCH.top,
+      'the title below the notch',
+    );
+    // A search has an end, so the grid can be scrolled to its last row.
+    const field = page.getByRole('textbox', { name: 'Search for a website' });
+    await field.fill('google');
+    await field.press('Enter');
+    await grid(page, 'home')
+      .getByRole('button', { name: /google/i })
+      .nth(5)
+      .waitFor();
+    const bottom = await lastTileBottom(page, 'home');
+    expect(bottom).toBeGreaterThan(HEIGHT / 2);
+    expect(bottom).toBeLessThanOrEqual(HEIGHT - NOTCH.bottom);
+    const last = grid(page, 'home').getByRole('button').last();
+    await longPress(page, (await last.getAttribute('data-testid')) ?? '');
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    const box = await alert.boundingBox();
+    expect((box?.y ?? HEIGHT) + (box?.height ?? 0)).toBeLessThanOrEqual(HEIGHT - NOTCH.bottom);
+    await page.getByRole('button', { name: 'Clear search' }).click();
+  });
+
+  test('landscape with a notch: tiles keep clear of both sides', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: HEIGHT, height: WIDTH });
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: LANDSCAPE_NOTCH });
+    await page.reload();
+    await grid(page, 'home').getByRole('button').nth(10).waitFor();
+    const edges = await page.evaluate(() => {
+      let left = Infinity;
+      let right = 0;
+      for (const el of Array.from(document.querySelectorAll('[data-testid^="home-grid-tile-"]'))) {
+        if (!/-tile-\d+$/.test(el.getAttribute('data-testid') ?? '')) continue;
+        const r = el.getBoundingClientRect();
+        left = Math.min(left, r.left);
+        right = Math.max(right, r.right);
+      }
+      return { left, right };
+    });
+    expect(edges.left).toBeGreaterThanOrEqual(LANDSCAPE_NOTCH.left);
+    expect(edges.right).toBeLessThanOrEqual(HEIGHT - LANDSCAPE_NOTCH.right);
+    const title = await page.getByRole('heading', { name: 'Sitorama' }).boundingBox();
+    expect(title?.x ?? 0).toBeGreaterThanOrEqual(LANDSCAPE_NOTCH.left);
+  });
+});
+
+describe('installable web app', () => {
+  interface ManifestIcon {
+    readonly src: string;
+    readonly sizes: string;
+    readonly type: string;
+    readonly purpose?: string;
+  }
+
+  test('index.html links a manifest with the name, black colours, standalone display and icons', async () => {
+    const { page, origin } = app;
+    const html = await (await fetch(origin)).text();
+    expect(html).toContain('<link rel="manifest" href="/manifest.json"');
+    expect(html).toContain('<meta name="theme-color" content="#000000">');
+    expect(html).toMatch(/name="viewport" content="[^"]*viewport-fit=cover/);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const answer = await fetch(new URL(href ?? '', origin));
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/json/);
+    const manifest = (await answer.json()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({
+      name: 'Sitorama',
+      short_name: 'Sitorama',
+      start_url: '/',
+      display: 'standalone',
+      theme_color: '#000000',
+      background_color: '#000000',
+    });
+    const icons = manifest.icons as ManifestIcon[];
+    for (const size of [192, 512]) {
+      const icon = icons.find(
+        (i) => i.sizes === `${size}x${size}` && (i.purpose ?? 'any') === 'any',
+      );
+      expect(icon?.type).toBe('image/png');
+      const png = PNG.sync.read(
+        Buffer.from(await (await fetch(new URL(icon?.src ?? '', origin))).arrayBuffer()),
+      );
+      expect([png.width, png.height]).toEqual([size, size]);
+      // The black look: the corner is black and opaque.
+      expect([...png.data.subarray(0, 4)]).toEqual([0, 0, 0, 255]);
+    }
+  });
+
+  test('Chromium finds the manifest valid and the app installable', async () => {
+    // A regular profile: Chromium never offers to install from an incognito one.
+    const profile = mkdtempSync(join(tmpdir(), 'sitorama-install-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: CHROMIUM_ARGS,
+      headless: true,
+      viewport: { width: WIDTH, height: HEIGHT },
+    });
+    try {
+      await context.route('**/*', async (route) => {
+        const url = route.request().url();
+        if (url.startsWith(app.origin)) await route.continue();
+        else await route.fulfill({ status: 404, body: '' });
+      });
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(app.origin);
+      await page.getByRole('heading', { name: 'Sitorama' }).waitFor();
+      const session = await context.newCDPSession(page);
+      const manifest = await session.send('Page.getAppManifest');
+      expect(manifest.url).toBe(`${app.origin}manifest.json`);
+      expect(manifest.errors).toEqual([]);
+      let errors: unknown[] = [];
+      await waitUntil(async () => {
+        errors = (await session.send('Page.getInstallabilityErrors')).installabilityErrors;
+        return errors.length === 0;
+      }, 'an installable app').catch(() => undefined);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
+
+test('nothing went wrong in the page', () => {
+  expect(app.errors).toEqual([]);
+  expect(app.offsite).toEqual([]);
+});
