@@ -356,6 +356,18 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
   );
   expect(snackTexts.filter((text) => text.includes('could not be saved'))).toEqual([]);
 
+  // What the run's own requests met, before the reload adds requests of a new app.
+  const answerCounts = (['page', 'search', 'bookmarks'] as const)
+    .map((kind) => {
+      const counts = new Map<string, number>();
+      for (const e of traffic.of(kind)) {
+        const key = e.outcome?.kind ?? 'never answered';
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+      }
+      return `${kind} ${JSON.stringify(Object.fromEntries(counts))}`;
+    })
+    .join(', ');
+  const faults = (await (await fetch(`${origin}__faults`)).json()) as FaultReport;
   const before = app.served.length;
   await page.reload();
   expect(await readStored()).toEqual(stored);
@@ -368,7 +380,6 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
     expectedRequest,
   );
 
-  const faults = (await (await fetch(`${origin}__faults`)).json()) as FaultReport;
   const injected = faults.requests - faults.counts.normal;
   console.log(
     [
@@ -377,16 +388,7 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
       `service requests: ${faults.requests}, faults injected: ${injected} ${JSON.stringify(
         Object.fromEntries(Object.entries(faults.counts).filter(([, n]) => n > 0)),
       )}`,
-      `answers the app saw: ${(['page', 'search', 'bookmarks'] as const)
-        .map((kind) => {
-          const counts = new Map<string, number>();
-          for (const e of traffic.of(kind)) {
-            const key = e.outcome?.kind ?? 'never answered';
-            counts.set(key, (counts.get(key) ?? 0) + 1);
-          }
-          return `${kind} ${JSON.stringify(Object.fromEntries(counts))}`;
-        })
-        .join(', ')}`,
+      `answers the app saw: ${answerCounts}`,
       `looks: ${figures.looks}, tiles checked: ${figures.tilesChecked}`,
       `bookmark presses: ${figures.adds} add, ${figures.removes} remove; stored after reload: [${stored.join(', ')}]`,
       `bookmarks lost: none (the store holds the run's list); "added to Bookmarks" messages: ${
