@@ -20,7 +20,7 @@ export function MyApp({ services }: { services: FirstRouteServices }) {
       style={{ flex: 1, backgroundColor: BLACK }}
     >
       <ThemeContext.Provider value={defaultTheme}>
-        {/* Light icons on the black bars; the bars themselves are black from app.json on. */}
+        {/* The bars are transparent over the black window; their icons are light. */}
         <StatusBar style="light" />
         <FirstRoute services={services} />
       </ThemeContext.Provider>
