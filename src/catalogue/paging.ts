@@ -29,20 +29,33 @@ export function isAtEnd(offset: number, maxExtent: number, tolerance: number): b
   return offset === maxExtent;
 }
 
-/** Page bounds whose request is under way; a bound already in flight is not requested again. */
+/**
+ * Page bounds whose request is under way; a bound already in flight is not requested again.
+ * An answer that never comes must not stop paging for good, so a request older than
+ * `staleAfterMs` no longer holds its bound: the next arrival at the end asks again.
+ */
 export class InFlightBounds {
-  private readonly pending = new Set<bigint>();
+  private readonly pending = new Map<bigint, { readonly ticket: number; readonly since: number }>();
+  private tickets = 0;
 
-  /** True if the bound was free and is now taken; false if its request is still under way. */
-  tryStart(bound: bigint): boolean {
-    if (this.pending.has(bound)) return false;
-    this.pending.add(bound);
-    return true;
+  constructor(
+    private readonly staleAfterMs = 30_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** A ticket if the bound was free (or its request had gone stale); undefined while in flight. */
+  tryStart(bound: bigint): number | undefined {
+    const held = this.pending.get(bound);
+    const now = this.now();
+    if (held !== undefined && now - held.since < this.staleAfterMs) return undefined;
+    const ticket = ++this.tickets;
+    this.pending.set(bound, { ticket, since: now });
+    return ticket;
   }
 
-  /** Frees the bound once its request has completed or failed. */
-  finish(bound: bigint): void {
-    this.pending.delete(bound);
+  /** Frees the bound once its request has completed or failed, unless a newer one holds it. */
+  finish(bound: bigint, ticket: number): void {
+    if (this.pending.get(bound)?.ticket === ticket) this.pending.delete(bound);
   }
 
   has(bound: bigint): boolean {

@@ -23,7 +23,7 @@ interface Made {
   rebuilds: () => number;
 }
 
-function make(): Made {
+function make(now?: () => number): Made {
   const errors: unknown[] = [];
   const opened: string[] = [];
   const state = new FirstRouteState({
@@ -39,6 +39,7 @@ function make(): Made {
     },
     endTolerance: 0,
     reportError: (error) => errors.push(error),
+    now,
   });
   let count = 0;
   state.subscribe(() => {
@@ -104,6 +105,39 @@ test('a page already in flight is not asked for again; its end frees the bound',
   await until(() => pages().length === 3);
   expect(pages()[2]).toBe('/websites/1001');
   expect(catalogue(state)).toEqual([1n]);
+});
+
+test('a page that never answers does not stop paging; its late answer is not shown twice', async () => {
+  let clock = 0;
+  const stuck = deferred();
+  let second = 0;
+  service.handle((url) => {
+    if (url === '/websites/1000') return { body: records([1, 'A']) };
+    if (url !== '/websites/1001') return { body: '[]' };
+    second += 1;
+    // The first request for the page hangs; the retry answers at once.
+    return second === 1
+      ? { wait: stuck.promise, body: records([5, 'Late']) }
+      : { body: records([5, 'Late']) };
+  });
+  const { state } = make(() => clock);
+  state.initState();
+  await until(() => state.links.length === 1);
+  const sc = state.scrollController;
+  sc.update(10, 10);
+  await until(() => pages().length === 2);
+  sc.update(5, 10);
+  sc.update(10, 10);
+  await new Promise((r) => setTimeout(r, 50));
+  expect(pages()).toHaveLength(2); // still in flight: no second request
+  clock = 30_000;
+  sc.update(5, 10);
+  sc.update(10, 10);
+  await until(() => state.links.length === 2);
+  expect(pages()).toEqual(['/websites/1000', '/websites/1001', '/websites/1001']);
+  stuck.resolve();
+  await new Promise((r) => setTimeout(r, 100));
+  expect(state.links.map((l) => l.title)).toEqual(['A', 'Late']);
 });
 
 test('a bound past the 64-bit range sends nothing and reports why', async () => {

@@ -9,7 +9,7 @@ import type { PreferencesStore } from '@/bookmarks/store';
 import { bookmarksPath } from '@/catalogue/bookmarksAddress';
 import type { CatalogueClient } from '@/catalogue/catalogueRequest';
 import { appendRecords, fetchAnswer } from '@/catalogue/catalogueRequest';
-import { InFlightBounds, isAtEnd, pageBound, pagePath } from '@/catalogue/paging';
+import { InFlightBounds, PAGE_STEP, isAtEnd, pageBound, pagePath } from '@/catalogue/paging';
 import { searchPath } from '@/catalogue/search';
 import type { Link } from '@/models/Link';
 import { ScrollController, TextController } from './controllers';
@@ -29,9 +29,14 @@ export interface FirstRouteDeps {
   /** 0 where scroll offsets are exact; one device pixel where the platform rounds them. */
   readonly endTolerance: number;
   readonly reportError?: (error: unknown) => void;
+  /** The clock that ages page requests which never answer; Date.now unless a test sets one. */
+  readonly now?: () => number;
 }
 
 type Listener = () => void;
+
+/** How long a page request may stay unanswered before the end of the grid asks again. */
+const PAGE_STALE_MS = 30_000;
 
 /**
  * The main screen's state. Every handler is a method; every visible change goes through
@@ -48,12 +53,13 @@ export class FirstRouteState implements BookmarksHost {
 
   private version = 0;
   private readonly listeners = new Set<Listener>();
-  private readonly pagesInFlight = new InFlightBounds();
+  private readonly pagesInFlight: InFlightBounds;
   private searchGeneration = 0;
   private readonly report: (error: unknown) => void;
 
   constructor(private readonly deps: FirstRouteDeps) {
     this.report = deps.reportError ?? reportError;
+    this.pagesInFlight = new InFlightBounds(PAGE_STALE_MS, deps.now);
   }
 
   // --- state change and subscription -------------------------------------------------------
@@ -102,15 +108,24 @@ export class FirstRouteState implements BookmarksHost {
       return;
     }
     // A page already on its way is not asked for again; its answer frees the bound.
-    if (!this.pagesInFlight.tryStart(bound)) return;
+    const ticket = this.pagesInFlight.tryStart(bound);
+    if (ticket === undefined) return;
     void this.addData(bound)
       .catch(this.report)
-      .finally(() => this.pagesInFlight.finish(bound));
+      .finally(() => this.pagesInFlight.finish(bound, ticket));
   }
 
   async addData(bound: bigint): Promise<void> {
     const answer = await fetchAnswer(this.deps.client, pagePath(bound));
+    // A request given up as stale may still answer after its retry did: the catalogue has moved
+    // past that page by then, and appending it again would show its records twice.
+    if (!this.isNextPage(bound)) return;
     this.setState(() => appendRecords(answer, this.links));
+  }
+
+  private isNextPage(bound: bigint): boolean {
+    const last = this.links[this.links.length - 1];
+    return (last === undefined ? PAGE_STEP : last.rank + PAGE_STEP) === bound;
   }
 
   private readonly onScrollChanged = (): void => {
