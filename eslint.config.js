@@ -11,7 +11,17 @@ const wrapped = [
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', 'dist-e2e/*', 'node_modules/*', '.expo/*', 'bench/out/*', '.scratch/*'] },
+  // Build output and scratch folders are never ours to lint.
+  {
+    ignores: [
+      'dist*/**',
+      'coverage/**',
+      'node_modules/**',
+      '.expo/**',
+      'bench/out/**',
+      '.scratch/**',
+    ],
+  },
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
