@@ -21,6 +21,9 @@ export interface FirstTilesFigures {
   readonly boxes: number;
   readonly appMs: readonly number[];
   readonly referenceMs: readonly number[];
+  /** Each milestone's median over the measured runs. */
+  readonly app: Milestones;
+  readonly reference: Milestones;
   readonly appMedian: number;
   readonly referenceMedian: number;
   readonly offsite: readonly string[];
@@ -37,28 +40,49 @@ declare global {
 
 /**
  * Init script: at every frame, counts the logo images that have loaded; the first frame that has
- * `count` of them stamps its start time, which is when they are painted.
+ * `count` of them stamps the time, just before it paints them. The clock is read here rather than
+ * taken from the frame's timestamp, which on a busy thread can be older than the loads it sees.
  */
 function installPaintProbe(count: number): void {
-  const check = (time: number): void => {
+  const check = (): void => {
     let loaded = 0;
     for (const image of Array.from(document.querySelectorAll('img'))) {
       if (image.src.includes('/logos/') && image.complete && image.naturalWidth > 0) loaded += 1;
     }
-    if (loaded >= count) window.__logosPaintedAt = time;
+    if (loaded >= count) window.__logosPaintedAt = performance.now();
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
 
 /** One cold load of `url` (fresh context, empty caches): ms from navigation to logos painted. */
+/** Where a load spent its time, ms from navigation, read from the page's own timing entries. */
+export interface Milestones {
+  /** The page's scripts have run (DOMContentLoaded handlers done). */
+  readonly scriptsDone: number;
+  readonly pageRequested: number;
+  readonly pageAnswered: number;
+  readonly firstLogoRequested: number;
+  readonly lastLogoAnswered: number;
+  readonly logosPainted: number;
+}
+
+export const MILESTONES: readonly (keyof Milestones)[] = [
+  'scriptsDone',
+  'pageRequested',
+  'pageAnswered',
+  'firstLogoRequested',
+  'lastLogoAnswered',
+  'logosPainted',
+];
+
 async function timeLoad(
   browser: Browser,
   origin: string,
   url: string,
   boxes: number,
   seen: { offsite: string[]; errors: string[] },
-): Promise<number> {
+): Promise<Milestones> {
   const bench = await openPage(browser, origin);
   try {
     await bench.page.addInitScript(installPaintProbe, boxes);
@@ -69,7 +93,23 @@ async function timeLoad(
     });
     const at = await handle.jsonValue();
     if (typeof at !== 'number') throw new Error(`${url}: no paint time`);
-    return at;
+    const timing = await bench.page.evaluate(() => {
+      const navigation = performance.getEntriesByType('navigation')[0];
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const page = resources.find((entry) => /\/websites\/1000$/.test(entry.name));
+      const logos = resources.filter((entry) => entry.name.includes('/logos/'));
+      return {
+        scriptsDone:
+          navigation instanceof PerformanceNavigationTiming
+            ? navigation.domContentLoadedEventEnd
+            : NaN,
+        pageRequested: page?.startTime ?? NaN,
+        pageAnswered: page?.responseEnd ?? NaN,
+        firstLogoRequested: Math.min(...logos.map((entry) => entry.startTime)),
+        lastLogoAnswered: Math.max(...logos.map((entry) => entry.responseEnd)),
+      };
+    });
+    return { ...timing, logosPainted: at };
   } finally {
     seen.offsite.push(...bench.offsite);
     seen.errors.push(...bench.errors);
@@ -106,30 +146,56 @@ export async function runFirstTiles(options: FirstTilesOptions): Promise<FirstTi
   const boxes = await appBoxes(browser, origin);
   if (boxes === 0) throw new Error('the app mounted no tiles for its first page');
   const reference = `${origin}${REFERENCE_PATH}?n=${boxes}`;
-  const appMs: number[] = [];
-  const referenceMs: number[] = [];
+  const appRuns: Milestones[] = [];
+  const referenceRuns: Milestones[] = [];
   // Run 0 warms the service (its logo cache, the OS file cache) for both pages and is dropped.
   // The two pages take turns so that drift on the machine touches both alike.
   for (let run = 0; run <= runs; run += 1) {
     const app = await timeLoad(browser, origin, origin, boxes, seen);
     const plain = await timeLoad(browser, origin, reference, boxes, seen);
     log(
-      `first tiles: run ${run}${run === 0 ? ' (warm-up)' : ''}: app ${ms(app)}, reference ${ms(plain)}`,
+      `first tiles: run ${run}${run === 0 ? ' (warm-up)' : ''}: ` +
+        `app ${ms(app.logosPainted)}, reference ${ms(plain.logosPainted)}`,
     );
     if (run === 0) continue;
-    appMs.push(app);
-    referenceMs.push(plain);
+    appRuns.push(app);
+    referenceRuns.push(plain);
   }
+  const appMs = appRuns.map((run) => run.logosPainted);
+  const referenceMs = referenceRuns.map((run) => run.logosPainted);
   return {
     boxes,
     appMs,
     referenceMs,
+    app: medians(appRuns),
+    reference: medians(referenceRuns),
     appMedian: median(appMs),
     referenceMedian: median(referenceMs),
     offsite: seen.offsite,
     errors: seen.errors,
   };
 }
+
+function medians(runs: readonly Milestones[]): Milestones {
+  const of = (key: keyof Milestones) => median(runs.map((run) => run[key]));
+  return {
+    scriptsDone: of('scriptsDone'),
+    pageRequested: of('pageRequested'),
+    pageAnswered: of('pageAnswered'),
+    firstLogoRequested: of('firstLogoRequested'),
+    lastLogoAnswered: of('lastLogoAnswered'),
+    logosPainted: of('logosPainted'),
+  };
+}
+
+const MILESTONE_NAMES: Readonly<Record<keyof Milestones, string>> = {
+  scriptsDone: 'scripts run (DOMContentLoaded)',
+  pageRequested: 'first page requested',
+  pageAnswered: 'first page answered',
+  firstLogoRequested: 'first logo requested',
+  lastLogoAnswered: 'last logo answered',
+  logosPainted: 'logos painted',
+};
 
 function ms(value: number): string {
   return `${value.toFixed(0)} ms`;
@@ -146,5 +212,14 @@ export function firstTilesRows(figures: FirstTilesFigures): Figure[] {
       referenceIs: 'plain HTML page',
       maxRatio: 2,
     },
+    // Where the time goes, for both pages alike.
+    ...MILESTONES.filter((key) => key !== 'logosPainted').map((key) => ({
+      bench: 'first tiles',
+      name: `  ${MILESTONE_NAMES[key]}`,
+      ours: figures.app[key],
+      reference: figures.reference[key],
+      unit: 'ms',
+      referenceIs: 'plain HTML page',
+    })),
   ];
 }

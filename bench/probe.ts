@@ -45,7 +45,7 @@ export interface Probe {
   flick(target: number, profile: FlickProfile, maxMs: number): Promise<FlickResult>;
   /** Puts the Home grid at the end of its content in one step, as a scroll-to-end would. */
   jumpToEnd(): void;
-  /** Resolves at the first frame where `count` logo images are loaded (performance.now()). */
+  /** Resolves in the first frame where `count` logo images are loaded, with performance.now(). */
   logosPainted(count: number): Promise<number>;
 }
 
@@ -184,7 +184,7 @@ export function installProbe(): void {
 
   const logosPainted = (count: number): Promise<number> =>
     new Promise((resolve) => {
-      const hook: FrameHook = (time) => {
+      const hook: FrameHook = () => {
         let loaded = 0;
         for (const image of Array.from(document.querySelectorAll<HTMLImageElement>('img'))) {
           if (image.src.includes('/logos/') && image.complete && image.naturalWidth > 0) {
@@ -193,8 +193,8 @@ export function installProbe(): void {
         }
         if (loaded >= count) {
           hooks.delete(hook);
-          // This frame is the first to paint them all; its start is the figure.
-          resolve(time);
+          // This frame is the first to paint them all.
+          resolve(performance.now());
         }
       };
       hooks.add(hook);

@@ -84,7 +84,7 @@ export async function runScroll(options: ScrollOptions): Promise<ScrollFigures> 
   const pages = options.pages ?? 20;
   const profile = options.profile ?? DEFAULT_FLICK;
   const flickMs = options.flickMs ?? 2000;
-  const trips = options.trips ?? 2;
+  const trips = options.trips ?? 3;
   const tripDistance = options.tripDistance ?? 6_000;
   const log = options.log ?? (() => undefined);
   const bench = await openPage(options.browser, options.origin);
@@ -293,7 +293,9 @@ export function scrollRows(figures: ScrollFigures): Figure[] {
     referenceIs: 'frame budget',
     maxRatio,
   });
-  const tripHeap = figures.heapAfterTrips[figures.heapAfterTrips.length - 1] ?? NaN;
+  const trips = figures.heapAfterTrips.length;
+  const firstTrip = figures.heapAfterTrips[0] ?? NaN;
+  const lastTrip = figures.heapAfterTrips[trips - 1] ?? NaN;
   // Pages 2-4 against the last three: a rebuild that walked `links` would cost 6 times more late.
   const earlyPages = median(figures.appendMs.slice(1, 4));
   const latePages = median(figures.appendMs.slice(-3));
@@ -353,12 +355,22 @@ export function scrollRows(figures: ScrollFigures): Figure[] {
     },
     {
       bench,
-      name: `JS heap after GC, after ${figures.heapAfterTrips.length} trips up and down`,
-      ours: tripHeap / (1024 * 1024),
+      name: 'JS heap after GC, after the first trip up and back',
+      ours: firstTrip / (1024 * 1024),
       reference: figures.heapAtLast / (1024 * 1024),
       unit: 'MB',
       referenceIs: 'before the trips',
-      maxRatio: 1.05,
+    },
+    // Caches fill on the first trip over loaded records; later trips over the same records
+    // must not add to them.
+    {
+      bench,
+      name: `JS heap after GC, after trip ${trips}`,
+      ours: lastTrip / (1024 * 1024),
+      reference: firstTrip / (1024 * 1024),
+      unit: 'MB',
+      referenceIs: 'after trip 1',
+      maxRatio: 1.02,
     },
     {
       bench,
