@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AccessibilityActionEvent } from 'react-native';
 import type { Link } from '@/models/Link';
+import { Logo } from './Logo';
 import { longPressTick } from './haptics';
 import { placeholderKey } from './placeholderName';
 import { placeholders } from './placeholders';
@@ -13,7 +13,6 @@ const TITLE_LINE = 13;
 const TITLE_INSET = 2;
 const TITLE_BLOCK = TITLE_LINE + 2 * TITLE_INSET;
 const LOGO_MAX = 100;
-const FADE_MS = 300;
 
 export interface TileProps {
   /** The record at the tile's index at this build; undefined when the index is outside its list. */
@@ -64,15 +63,12 @@ function TileView(props: TileProps) {
       testID={testID}
     >
       <View style={styles.column}>
-        <Image
-          style={[styles.logo, { width: logoWidth, height: logoHeight }]}
-          source={{ uri: origin + link.img }}
+        <Logo
+          uri={origin + link.img}
           placeholder={placeholder}
-          placeholderContentFit="scale-down"
-          contentFit="scale-down"
-          transition={{ duration: FADE_MS, effect: 'cross-dissolve' }}
           recyclingKey={`${link.rank.toString()}\u0000${link.img}`}
-          accessible={false}
+          width={logoWidth}
+          height={logoHeight}
           testID={`${testID}-logo`}
         />
         <View style={styles.titleBox}>
@@ -96,7 +92,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   column: { alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
-  logo: { borderRadius: 10, overflow: 'hidden' },
   // One line only: the text wraps at word boundaries and the box clips every line after the first.
   titleBox: {
     height: TITLE_BLOCK,

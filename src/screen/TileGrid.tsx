@@ -91,6 +91,8 @@ export function TileGrid(props: TileGridProps) {
         <FlashList
           key={columns}
           style={styles.list}
+          // The first screen in one batch rather than FlashList's steps of 8.
+          overrideProps={FIRST_BATCH}
           data={data}
           extraData={version}
           numColumns={columns}
@@ -114,6 +116,8 @@ export function TileGrid(props: TileGridProps) {
     </View>
   );
 }
+
+const FIRST_BATCH = { initialDrawBatchSize: 64 };
 
 function indexKey(_item: Link, index: number): string {
   return String(index);

@@ -1,0 +1,14 @@
+export interface LogoProps {
+  /** The logo's address. */
+  readonly uri: string;
+  /** The bundled placeholder shown until the logo has loaded, if the title has one. */
+  readonly placeholder: number | undefined;
+  /** Identifies the record, so a recycled view never shows the previous record's picture. */
+  readonly recyclingKey: string;
+  readonly width: number;
+  readonly height: number;
+  readonly testID: string;
+}
+
+export const LOGO_RADIUS = 10;
+export const FADE_MS = 300;
