@@ -14,6 +14,7 @@ import { utf8DecoderKind } from '@/catalogue/charset';
 import { runDecodeBench } from './decodeCases';
 import type { Result } from './decodeCases';
 import { makeAnswer } from './decodeData';
+import type { Figure } from './report';
 
 const root = path.resolve(__dirname, '..');
 const hermes = path.join(root, 'node_modules/hermes-engine-cli/linux64-bin/hermes');
@@ -57,19 +58,19 @@ function hermesBundle(): string {
   return file;
 }
 
-function main(): void {
+/** Runs the Node and Hermes decode benches; the 10,000-record ratios join npm run bench's table. */
+export function main(): Figure[] {
   const answers = [1000, 10000].map((records) => ({ records, answer: makeAnswer(records) }));
   console.log(
     `answers: ${answers.map((a) => `${a.records} records = ${a.answer.bytes.length} bytes`).join(', ')}`,
   );
-  table(
-    `Node ${process.version} (UTF-8 decoder: ${utf8DecoderKind})`,
-    runDecodeBench(answers, () => performance.now()),
-  );
+  const node = runDecodeBench(answers, () => performance.now());
+  table(`Node ${process.version} (UTF-8 decoder: ${utf8DecoderKind})`, node);
+  const figures = figuresOf('Node', node, 2.0);
 
   if (!fs.existsSync(hermes)) {
     console.log(`\nHermes: ${hermes} not found, skipped`);
-    return;
+    return figures;
   }
   const output = execFileSync(hermes, ['-w', '-O', hermesBundle()], {
     encoding: 'utf8',
@@ -87,6 +88,26 @@ function main(): void {
     `Hermes ${version ?? '?'} (UTF-8 decoder: ${report.utf8}, BigInt: ${report.bigint})`,
     report.results,
   );
+  return [...figures, ...figuresOf('Hermes', report.results, 3.0)];
 }
 
-main();
+/** Ours and each peer against JSON.parse of the same text, for the largest answer. */
+function figuresOf(engine: string, results: readonly Result[], target: number): Figure[] {
+  const largest = Math.max(...results.map((r) => r.records));
+  const rows = results.filter((r) => r.records === largest && !r.part);
+  const floor = rows.find((r) => r.name.startsWith('JSON.parse'));
+  if (floor === undefined) return [];
+  return rows
+    .filter((r) => r !== floor)
+    .map((r) => ({
+      bench: 'decode',
+      name: `${engine}, ${largest} records: ${r.name}`,
+      ours: r.ms,
+      reference: floor.ms,
+      unit: 'ms',
+      referenceIs: 'JSON.parse of the text',
+      maxRatio: r.name.startsWith('ours') ? target : undefined,
+    }));
+}
+
+if (require.main === module) main();
