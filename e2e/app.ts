@@ -21,6 +21,8 @@ export interface RunningApp {
   readonly offsite: string[];
   /** Every request that reached the service, as path and query. */
   readonly served: string[];
+  /** Requests to the service whose answer arrived whole (not cancelled on the way). */
+  readonly finished: string[];
   /** Errors the app reported through console.error, and uncaught page errors. */
   readonly errors: string[];
   close(): Promise<void>;
@@ -61,6 +63,11 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
       await route.fulfill({ status: 200, contentType: 'text/html', body: STUB_PAGE });
     }
   });
+  const finished: string[] = [];
+  context.on('requestfinished', (request) => {
+    const url = request.url();
+    if (url.startsWith(E2E_ORIGIN)) finished.push(url.slice(E2E_ORIGIN.length - 1));
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
@@ -75,6 +82,7 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
     page,
     offsite,
     served,
+    finished,
     errors,
     async close() {
       await browser.close();

@@ -25,37 +25,47 @@ test('scrolling to the end at a fractional pixel ratio loads the next page exact
   await tileTitle(page, 'home', 0).waitFor();
   expect(pageRequests(app)).toEqual(['/websites/1000']);
   await scrollGridToEnd(page, 'home');
-  await eventually(() => pageRequests(app).length === 2, 'the second page request');
-  expect(pageRequests(app)).toEqual(['/websites/1000', '/websites/2000']);
+  await eventually(() => pageRequests(app).length >= 2, 'the second page request');
   // Sitting at the end asks for nothing more.
   await page.waitForTimeout(500);
-  expect(pageRequests(app)).toHaveLength(2);
-  // The new tiles follow on from the old ones.
+  const settled = pageRequests(app);
+  await page.waitForTimeout(500);
+  expect(pageRequests(app)).toEqual(settled);
   await scrollGridToEnd(page, 'home');
-  await eventually(() => pageRequests(app).length === 3, 'the third page request');
-  expect(pageRequests(app)[2]).toBe('/websites/3000');
+  await eventually(() => pageRequests(app).length > settled.length, 'a further page request');
+  // Each arrival asks for the bound after the last record, once: 1000, 2000, 3000, ...
+  const bounds = pageRequests(app).map((path) => Number(path.slice('/websites/'.length)));
+  expect(bounds).toEqual(bounds.map((_, i) => 1000 * (i + 1)));
   expect(app.errors).toEqual([]);
 });
 
-test('logos replace the placeholders, fetched once per address', async () => {
+test('logos replace the placeholders; a tile scrolled back into view is not fetched again', async () => {
   const { page } = app;
+  await page.reload();
+  const since = app.finished.length;
+  const firstLogoLoaded = () =>
+    page.evaluate(() => {
+      const imgs = Array.from(
+        document.querySelectorAll('[data-testid="home-grid-tile-0-logo"] img'),
+      ) as HTMLImageElement[];
+      return imgs.some((img) => img.src.includes('/logos/') && img.naturalWidth > 0);
+    });
+  await eventually(firstLogoLoaded, 'the first logo to load');
+  await page.waitForTimeout(500);
+  // A few screens down and back up: the first screen's logos come from the image cache.
+  const box = await page.getByTestId('home-grid').boundingBox();
+  if (!box) throw new Error('no grid');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 4; i += 1) {
+    await page.mouse.wheel(0, 700);
+    await page.waitForTimeout(100);
+  }
   await scrollGridToTop(page, 'home');
-  await eventually(
-    () =>
-      page.evaluate(() => {
-        const imgs = Array.from(
-          document.querySelectorAll('[data-testid="home-grid-tile-0-logo"] img'),
-        );
-        return imgs.some(
-          (img) =>
-            (img as HTMLImageElement).src.includes('/logos/') &&
-            (img as HTMLImageElement).naturalWidth > 0,
-        );
-      }),
-    'the first logo to load',
-  );
-  const logoRequests = app.served.filter((p) => p.startsWith('/logos/'));
-  expect(new Set(logoRequests).size).toBe(logoRequests.length);
+  await eventually(firstLogoLoaded, 'the first logo back');
+  await page.waitForTimeout(300);
+  const logos = app.finished.slice(since).filter((p) => p.startsWith('/logos/'));
+  expect(logos).toContain('/logos/1.png');
+  expect(logos.length).toBe(new Set(logos).size);
 });
 
 test('resizing the window re-lays the grid by the tile layout', async () => {

@@ -45,6 +45,7 @@ export function Logo({ uri, placeholder, width, height, testID }: LogoProps) {
         src={uri}
         alt=""
         decoding="async"
+        loading="lazy"
         draggable={false}
         onLoad={() => setShown((now) => (now?.uri === uri ? now : { uri, instant: false }))}
         style={{

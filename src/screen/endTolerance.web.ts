@@ -1,8 +1,9 @@
 /**
- * Browsers round scrollTop to device pixels while the content height need not be, so the exact
- * end can be unreachable; one device pixel of slack keeps the end test honest there.
+ * Browsers snap scrollTop to device pixels and report the heights the end test compares as whole
+ * CSS pixels, so the exact end can be unreachable by up to a pixel and a fraction; that much
+ * slack keeps the end test honest there (a browser page has no overscroll to mistake for it).
  */
 export function endTolerance(): number {
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
-  return 1 / ratio;
+  return 1 + 1 / ratio;
 }
