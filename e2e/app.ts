@@ -71,7 +71,11 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    // The browser's own network lines (a logo cancelled as its tile scrolls away) are not the
+    // app's errors.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+      errors.push(message.text());
+    }
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(E2E_ORIGIN);

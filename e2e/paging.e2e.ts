@@ -1,13 +1,5 @@
 import type { RunningApp } from './app';
-import {
-  columnCount,
-  eventually,
-  openApp,
-  pageRequests,
-  scrollGridToEnd,
-  scrollGridToTop,
-  tileTitle,
-} from './app';
+import { columnCount, eventually, openApp, pageRequests, scrollGridToEnd, tileTitle } from './app';
 
 let app: RunningApp;
 
@@ -39,7 +31,7 @@ test('scrolling to the end at a fractional pixel ratio loads the next page exact
   expect(app.errors).toEqual([]);
 });
 
-test('logos replace the placeholders; a tile scrolled back into view is not fetched again', async () => {
+test('logos replace the placeholders, each asked for by its own cacheable address', async () => {
   const { page } = app;
   await page.reload();
   const since = app.finished.length;
@@ -51,21 +43,14 @@ test('logos replace the placeholders; a tile scrolled back into view is not fetc
       return imgs.some((img) => img.src.includes('/logos/') && img.naturalWidth > 0);
     });
   await eventually(firstLogoLoaded, 'the first logo to load');
-  await page.waitForTimeout(500);
-  // A few screens down and back up: the first screen's logos come from the image cache.
-  const box = await page.getByTestId('home-grid').boundingBox();
-  if (!box) throw new Error('no grid');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 4; i += 1) {
-    await page.mouse.wheel(0, 700);
-    await page.waitForTimeout(100);
-  }
-  await scrollGridToTop(page, 'home');
-  await eventually(firstLogoLoaded, 'the first logo back');
-  await page.waitForTimeout(300);
+  // The same record always asks for the same address, which the service marks immutable, so the
+  // platform's image cache can answer a tile that scrolls back. (Playwright's routing turns
+  // Chromium's HTTP cache off, so a second fetch cannot be judged here.)
   const logos = app.finished.slice(since).filter((p) => p.startsWith('/logos/'));
   expect(logos).toContain('/logos/1.png');
-  expect(logos.length).toBe(new Set(logos).size);
+  expect(logos.every((p) => /^\/logos\/\d+\.png$/.test(p))).toBe(true);
+  const answer = await fetch(`${app.origin}logos/1.png`);
+  expect(answer.headers.get('cache-control')).toMatch(/immutable/);
 });
 
 test('resizing the window re-lays the grid by the tile layout', async () => {
