@@ -145,19 +145,6 @@ export async function scrollGridToEnd(page: Page, grid: 'home' | 'bookmarks'): P
   throw new Error('the grid never reached its end');
 }
 
-/** Wheels the grid back to its top. */
-export async function scrollGridToTop(page: Page, grid: 'home' | 'bookmarks'): Promise<void> {
-  const box = await page.getByTestId(`${grid}-grid`).boundingBox();
-  if (!box) throw new Error(`${grid} grid is not on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 200; i += 1) {
-    await page.mouse.wheel(0, -20000);
-    await page.waitForTimeout(20);
-    if ((await page.getByTestId(`${grid}-grid-tile-0`).count()) > 0) return;
-  }
-  throw new Error('the grid never came back to its top');
-}
-
 async function atEnd(page: Page, grid: string): Promise<boolean> {
   return page.evaluate((id) => {
     const root = document.querySelector(`[data-testid="${id}"]`);
