@@ -5,9 +5,6 @@ import type { BrowserComponent } from './browserComponent';
 import { NO_SYSTEM_TAB } from './browserComponent';
 import { platformBrowserComponent } from './platform';
 
-// The real web view needs its native module; the stand-in is a View that takes its events.
-jest.mock('react-native-webview', () => jest.requireActual('./testDoubles').webViewModule);
-
 let log: jest.SpyInstance;
 let errors: jest.SpyInstance;
 

@@ -3,9 +3,6 @@ import { NO_SYSTEM_TAB } from './browserComponent';
 import { TAB_SETTINGS, tabSettingsFor } from './tabSettings';
 import { recordingComponent, settle } from './testDoubles';
 
-// Only for the import: these tests never show the fallback's page.
-jest.mock('react-native-webview', () => jest.requireActual('./testDoubles').webViewModule);
-
 let log: jest.SpyInstance;
 let errors: jest.SpyInstance;
 

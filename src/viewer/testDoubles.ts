@@ -68,8 +68,8 @@ export function settle(): Promise<void> {
 
 /**
  * react-native-webview needs its native module the moment it is imported. This stand-in renders a
- * plain View with every prop it is given, so a test can read `source` and fire the view's events:
- * `jest.mock('react-native-webview', () => jest.requireActual('./testDoubles').webViewModule)`.
+ * plain View with every prop it is given, so a test can read `source` and fire the view's events.
+ * The Jest setup file puts it in the library's place for every test.
  */
 function WebViewStandIn(props: ViewProps) {
   return createElement(View, { testID: 'fallback-web-view', ...props });

@@ -15,8 +15,6 @@ jest.mock('expo-web-browser', () => ({
   ...jest.requireActual<object>('expo-web-browser'),
   openBrowserAsync: jest.fn(),
 }));
-jest.mock('react-native-webview', () => jest.requireActual('../testDoubles').webViewModule);
-
 type Answer = Awaited<ReturnType<typeof openBrowserAsync>>;
 const nativeOpen = jest.mocked(openBrowserAsync);
 const appStateListeners = jest.mocked(AppState.addEventListener);
