@@ -4,7 +4,7 @@ import { decodeLatin1, decodeUtf8Bytewise } from './charset';
 import { NOT_TAKEN, parseAnswer, parseAnswerFast } from './json';
 import { parseJsonReference } from './jsonReference';
 
-const CORPUS = path.resolve(__dirname, '../../../shared/json-test-suite/test_parsing');
+const CORPUS = path.resolve(__dirname, '../../test/fixtures/json-test-suite/test_parsing');
 const files = fs.readdirSync(CORPUS).sort();
 const accepted = files.filter((name) => name.startsWith('y_'));
 const rejected = files.filter((name) => name.startsWith('n_'));
