@@ -44,6 +44,38 @@ test('Enter searches; only matching tiles show; the clear button brings the cata
   );
 });
 
+async function fieldFocused(app: RunningApp): Promise<boolean> {
+  return app.page.evaluate(
+    () => document.activeElement?.getAttribute('data-testid') === 'search-field',
+  );
+}
+
+test('Enter on an empty field keeps its focus and sends nothing; Enter on a search drops it', async () => {
+  const { page } = app;
+  await tileTitle(page, 'home', 0).waitFor();
+  const field = page.getByTestId('search-field');
+  await field.click();
+  await field.fill('');
+  const sent = app.served.length;
+  await field.press('Enter');
+  await page.waitForTimeout(300);
+  expect(await fieldFocused(app)).toBe(true);
+  expect(app.served.slice(sent).filter((p) => p.startsWith('/websites/search/'))).toEqual([]);
+  expect(await tileTitle(page, 'home', 0).textContent()).toBe('Google');
+
+  await field.pressSequentially('google');
+  await field.press('Enter');
+  await eventually(async () => !(await fieldFocused(app)), 'the focus to leave the field');
+  expect(await field.inputValue()).toBe('google');
+  // Back to the catalogue by an empty submission, typed into the field again.
+  await field.click();
+  await field.fill('');
+  await field.press('Enter');
+  await eventually(async () => (await homeTitles(app))[0] === 'Google', 'the catalogue back');
+  await page.waitForTimeout(300);
+  expect(await fieldFocused(app)).toBe(true);
+});
+
 test('a query with no match shows an empty grid; the raw text travels as one segment', async () => {
   const { page } = app;
   const field = page.getByTestId('search-field');

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Keyboard, TextInput } from 'react-native';
 import { startServer } from '../../server/server';
 import { renderScreen } from '../../test/renderScreen';
 
@@ -100,3 +101,36 @@ test('submitting a search shows only the results; the clear button brings back t
   expect(screen.getByTestId('search-field').props.value).toBe('');
   expect(rendered.errors).toEqual([]);
 });
+
+test.each([
+  // [what, text before, submitted or null for the clear button, field text after, focus drops]
+  ['an empty submission', '', '', '', false],
+  ['a search', 'wikipedia', 'wikipedia', 'wikipedia', true],
+  ['a search for one space', ' ', ' ', ' ', true],
+  ['the clear button', 'wikipedia', null, '', true],
+] as const)(
+  '%s: the field keeps or drops its text and focus',
+  async (_, typed, submitted, after, drops) => {
+    const rendered = renderScreen(service.origin);
+    rendered.layout(412);
+    await waitFor(() => screen.queryAllByTestId('home-grid-tile-0').length > 0);
+    const field = screen.getByTestId('search-field');
+    // The platform would drop the focus itself on a submission it is told to blur on.
+    expect(field.props.submitBehavior).toBe('submit');
+    expect(field.props.blurOnSubmit).toBe(false);
+    const input: TextInput = screen.UNSAFE_getByType(TextInput).instance;
+    const blur = jest.spyOn(input, 'blur');
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    // The mock's methods are shared by every field ever rendered: count this test's calls only.
+    blur.mockClear();
+    dismiss.mockClear();
+    fireEvent(field, 'focus');
+    fireEvent.changeText(field, typed);
+    if (submitted === null) fireEvent.press(screen.getByTestId('search-clear'));
+    else fireEvent(field, 'submitEditing', { nativeEvent: { text: submitted } });
+    await settle();
+    expect(screen.getByTestId('search-field').props.value).toBe(after);
+    expect(blur.mock.calls.length + dismiss.mock.calls.length > 0).toBe(drops);
+    expect(rendered.errors).toEqual([]);
+  },
+);

@@ -28,7 +28,13 @@ export function SearchBar({ controller, onSubmit, onClear }: SearchBarProps) {
         ]}
         value={text}
         onChangeText={controller.setText}
-        onSubmitEditing={(event) => onSubmit(event.nativeEvent.text)}
+        onSubmitEditing={(event) => {
+          const submitted = event.nativeEvent.text;
+          // An empty submission only brings the catalogue back: the field keeps its focus and
+          // the keyboard stays open. A search closes the keyboard so the results show.
+          onSubmit(submitted);
+          if (submitted.length > 0) unfocus();
+        }}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         placeholder="Search for a website..."
@@ -37,7 +43,9 @@ export function SearchBar({ controller, onSubmit, onClear }: SearchBarProps) {
         returnKeyType="go"
         enterKeyHint="go"
         inputMode="url"
-        submitBehavior="blurAndSubmit"
+        // The focus is ours to drop (above); react-native-web reads only the older prop.
+        submitBehavior="submit"
+        blurOnSubmit={false}
         multiline={false}
         autoFocus={false}
         selectionColor="#ffffff"
