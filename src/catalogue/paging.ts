@@ -21,8 +21,8 @@ export function pagePath(bound: bigint): string {
 }
 
 /**
- * The end-of-scroll test. `tolerance` is 0 where the platform reports exact offsets; the web
- * build passes the size of one device pixel, since the browser rounds offsets to device pixels.
+ * The end-of-scroll test. `tolerance` is how far from the end an offset may rest and still be at
+ * it: one device pixel on phones, a pixel and a fraction in browsers; 0 asks for an exact match.
  */
 export function isAtEnd(offset: number, maxExtent: number, tolerance: number): boolean {
   if (tolerance > 0) return Math.abs(offset - maxExtent) <= tolerance;

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Link } from '@/models/Link';
 import { Tile } from './Tile';
 import type { ScrollController } from './controllers';
+import { scrollPosition } from './scrollPosition';
 import { TileHintSource } from './tileHint';
 import { GRID_INSET, tileLayout } from './tileLayout';
 
@@ -49,9 +50,8 @@ export function TileGrid(props: TileGridProps) {
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       if (!scrollController) return;
-      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
-      scrollController.update(contentOffset.y, maxExtent);
+      const { offset, maxExtent } = scrollPosition(event.nativeEvent);
+      scrollController.update(offset, maxExtent);
     },
     [scrollController],
   );
