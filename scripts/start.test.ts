@@ -8,7 +8,8 @@ import { json, rawGet } from '../server/rawHttp';
 const ROOT = join(__dirname, '..');
 const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
-// Stands in for `npx expo export`: records how it was called and writes a build naming the origin.
+// Stands in for `npx expo export`: records how it was called, removes the old build as Expo does,
+// waits for the file FAKE_WAIT names (when set) and writes a build naming the origin.
 const FAKE_NPX = `#!/bin/sh
 printf '%s\\n' "$@" > "$FAKE_LOG"
 printf 'origin=%s\\noffline=%s\\n' "$EXPO_PUBLIC_SERVICE_ORIGIN" "$EXPO_OFFLINE" >> "$FAKE_LOG"
@@ -17,6 +18,10 @@ while [ $# -gt 0 ]; do
   if [ "$1" = "--output-dir" ]; then out="$2"; fi
   shift
 done
+rm -rf "$out"
+if [ -n "$FAKE_WAIT" ]; then
+  while [ ! -e "$FAKE_WAIT" ]; do sleep 0.05; done
+fi
 mkdir -p "$out/_expo"
 printf '<!DOCTYPE html><p>built</p>' > "$out/index.html"
 printf 'var origin = "%s";' "$EXPO_PUBLIC_SERVICE_ORIGIN" > "$out/_expo/app.js"
@@ -117,6 +122,39 @@ test('builds for the address it serves, serves the build and the API, stops on S
   run.child.kill('SIGINT');
   expect(await run.exited).toBe(0);
   await expect(rawGet(address, '/')).rejects.toThrow();
+}, 30_000);
+
+test('while it builds, pages say so and the API answers; then the build is served', async () => {
+  const dist = join(work, 'dist-rebuilt');
+  mkdirSync(dist);
+  writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><p>old</p>');
+  const gate = join(work, 'build-may-finish');
+  const run = start(withFakeNpx({ DIST_DIR: dist, FAKE_WAIT: gate }));
+  const address = /(http:\/\/\S+\/) \.\.\.$/.exec(
+    await run.line(/^building the web app for /),
+  )?.[1];
+  if (address === undefined) throw new Error(`no address in:\n${run.output()}`);
+  for (const path of ['/', '/index.html', '/some/route']) {
+    const page = await rawGet(address, path);
+    expect([path, page.status, page.headers['content-type']]).toEqual([
+      path,
+      503,
+      'text/html; charset=utf-8',
+    ]);
+    expect(page.headers['cache-control']).toBe('no-store');
+    expect(page.body.toString('utf8')).toContain('Sitorama is being built');
+  }
+  // Only pages wait: the catalogue answers, and a file of the build is simply not there yet.
+  expect(json(await rawGet(address, '/websites/1000'))).toHaveLength(500);
+  expect((await rawGet(address, '/_expo/app.js')).status).toBe(404);
+
+  writeFileSync(gate, '');
+  expect(await run.line(ADDRESS)).toBe(address);
+  const page = await rawGet(address, '/');
+  expect(page.status).toBe(200);
+  expect(page.body.toString('utf8')).toBe('<!DOCTYPE html><p>built</p>');
+  run.child.kill('SIGINT');
+  expect(await run.exited).toBe(0);
 }, 30_000);
 
 test('a failed build ends with its exit code and serves nothing', async () => {

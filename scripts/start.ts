@@ -54,12 +54,15 @@ async function main(): Promise<number | undefined> {
   }
 
   // Listen first: a busy port fails now rather than after the build, and PORT=0 gets its real
-  // number before the origin is written into the bundle.
+  // number before the origin is written into the bundle. Until the build is in place, a visitor
+  // gets a page that waits for it rather than a 404.
+  let building = !skipBuild;
   let build: ChildProcess | undefined;
   let running: RunningServer | undefined = await startServer({
     ...settings,
     host: '127.0.0.1',
     staticDir: distDir,
+    building: () => building,
   });
   const { origin } = running;
 
@@ -100,6 +103,7 @@ async function main(): Promise<number | undefined> {
       await running.close();
       return 1;
     }
+    building = false;
   }
   const { sites, seedMs } = running.stats;
   console.log(`catalogue service: ${sites} sites (seeded in ${seedMs.toFixed(0)} ms)`);

@@ -19,6 +19,8 @@ export interface ServerOptions {
   readonly synthetic?: number;
   /** Directory served at "/" for every path the API does not claim (the web build). */
   readonly staticDir?: string;
+  /** While this says true, the web build is being made: pages say so instead of being served. */
+  readonly building?: () => boolean;
   /** Answer API requests with faults picked by a seeded PRNG. Default off. */
   readonly faultMode?: boolean;
   readonly faultSeed?: number;
@@ -381,7 +383,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       writeError(res, 404, `no route for ${pathname}`);
       return;
     }
-    const outcome = await serveStatic(res, options.staticDir, pathname);
+    const outcome = await serveStatic(res, options.staticDir, pathname, options.building?.());
     if (outcome.kind === 'refused') writeError(res, outcome.status, outcome.message);
   }
 

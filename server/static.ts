@@ -81,14 +81,69 @@ function send(res: ServerResponse, path: string, size: number): void {
   stream.pipe(res);
 }
 
+// Shown in place of the app while its build is being made. It asks for its own address again
+// every second and reloads once that answers with the app; the build deletes the old files
+// first, so nothing from the directory may be served meanwhile.
+const BUILDING_PAGE = `<!DOCTYPE html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Sitorama is being built</title>
+<noscript><meta http-equiv="refresh" content="3"></noscript>
+<style>
+html, body { margin: 0; height: 100%; background: #000; color: #fff; font-family: system-ui, sans-serif; }
+body { display: flex; align-items: center; justify-content: center; text-align: center; padding: 24px; box-sizing: border-box; }
+h1 { font-size: 20px; font-weight: 500; }
+p { font-size: 14px; }
+</style>
+</head>
+<body>
+<main>
+<h1>Sitorama is being built</h1>
+<p id="status">This page reloads itself when the build is in place.</p>
+</main>
+<script>
+(function poll() {
+  fetch(location.href, { method: 'HEAD', cache: 'no-store' }).then(
+    function (answer) {
+      if (answer.ok) location.reload();
+      else setTimeout(poll, 1000);
+    },
+    function () {
+      document.getElementById('status').textContent =
+        'The server does not answer: see the terminal that runs npm start.';
+      setTimeout(poll, 3000);
+    },
+  );
+})();
+</script>
+</body>
+</html>
+`;
+
+function sendBuildingPage(res: ServerResponse): void {
+  const body = Buffer.from(BUILDING_PAGE, 'utf8');
+  res.writeHead(503, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+    'Retry-After': '1',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
 /**
  * Serves the web build: "/" is index.html, files by their extension's type, and any other path
- * without an extension falls back to index.html so that the app's own routes reload.
+ * without an extension falls back to index.html so that the app's own routes reload. While
+ * `building`, a page (a path without an extension, or an .html one) gets a page that says so.
  */
 export async function serveStatic(
   res: ServerResponse,
   rootDir: string,
   rawPath: string,
+  building = false,
 ): Promise<StaticOutcome> {
   let decoded: string;
   try {
@@ -98,6 +153,10 @@ export async function serveStatic(
   }
   if (decoded.includes('\0') || decoded.includes('\\')) {
     return { kind: 'refused', status: 400, message: 'path holds a forbidden character' };
+  }
+  if (building && ['', '.html'].includes(extname(decoded).toLowerCase())) {
+    sendBuildingPage(res);
+    return { kind: 'served' };
   }
   const root = resolve(rootDir);
   const target = await insideRoot(root, `.${decoded}`);
