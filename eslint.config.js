@@ -8,6 +8,26 @@ const wrapped = [
   'react-native-webview',
 ];
 
+const features = ['screen', 'catalogue', 'bookmarks', 'viewer', 'paging', 'search', 'taps'];
+
+/** The folder may import models/ and `allowed`, never screen/ nor another feature. */
+function walled(folder, allowed, ignores) {
+  const barred = features.filter((name) => name !== folder && !allowed.includes(name));
+  return {
+    files: [`src/${folder}/**`],
+    ignores,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: wrapped.map((name) => ({ name })),
+          patterns: barred.flatMap((name) => [`@/${name}/*`, `../${name}/*`]),
+        },
+      ],
+    },
+  };
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -48,66 +68,13 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { paths: wrapped.map((name) => ({ name })) }],
     },
   },
-  {
-    // catalogue/, bookmarks/ and viewer/ never import screen/ or each other.
-    files: ['src/catalogue/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: wrapped.map((name) => ({ name })),
-          patterns: [
-            '@/screen/*',
-            '@/bookmarks/*',
-            '@/viewer/*',
-            '../screen/*',
-            '../bookmarks/*',
-            '../viewer/*',
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/bookmarks/**'],
-    ignores: ['src/bookmarks/storageBackend*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: wrapped.map((name) => ({ name })),
-          patterns: [
-            '@/screen/*',
-            '@/catalogue/*',
-            '@/viewer/*',
-            '../screen/*',
-            '../catalogue/*',
-            '../viewer/*',
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/viewer/**'],
-    ignores: ['src/viewer/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: wrapped.map((name) => ({ name })),
-          patterns: [
-            '@/screen/*',
-            '@/catalogue/*',
-            '@/bookmarks/*',
-            '../screen/*',
-            '../catalogue/*',
-            '../bookmarks/*',
-          ],
-        },
-      ],
-    },
-  },
+  // Below screen/, a folder imports only the folders it is allowed to (and models/).
+  walled('catalogue', [], []),
+  walled('bookmarks', [], ['src/bookmarks/storageBackend*.ts']),
+  walled('viewer', [], ['src/viewer/platform/**']),
+  walled('paging', ['catalogue'], []),
+  walled('search', ['catalogue'], []),
+  walled('taps', [], []),
   {
     files: ['src/models/**'],
     rules: {

@@ -6,17 +6,7 @@ import {
   waitFor,
   type BookmarkService,
 } from '../../test/bookmarks/bookmarkService';
-import {
-  BOOKMARKS_KEY,
-  SAVE_FAILED_MESSAGE,
-  addBookmarks,
-  firstLoadBookmarks,
-  getBookmarksApi,
-  rankText,
-  removeBookmarks,
-  type BookmarksHost,
-  type PageId,
-} from './bookmarks';
+import { BOOKMARKS_KEY, Bookmarks, SAVE_FAILED_MESSAGE, rankText } from './bookmarks';
 import { createMemoryBackend, type MemoryBackend } from './memoryBackend';
 import { StoredValueError, StoreWriteError, createStoreObtainer } from './store';
 import type { PreferencesStore } from './store';
@@ -40,52 +30,62 @@ function getJson(url: string): Promise<unknown> {
   });
 }
 
-/** The screen state as far as the bookmark operations see it. */
-class Host implements BookmarksHost {
-  bookmarkRanks: string[] | undefined = undefined;
-  readonly bookmarkLinks: Link[] = [];
+type PageId = 'home' | 'bookmarks';
+
+/** Bookmarks over a plain JSON client, recording every rebuild, notice and report. */
+class Host {
   /** Titles in bookmarkLinks at every rebuild. */
   readonly rebuilds: string[][] = [];
   readonly snackBars: { page: PageId; message: string }[] = [];
   readonly errors: unknown[] = [];
+  readonly bookmarks: Bookmarks;
 
   constructor(
-    private readonly service: BookmarkService,
+    service: BookmarkService,
     public obtainStore: () => Promise<PreferencesStore>,
-  ) {}
+  ) {
+    this.bookmarks = new Bookmarks({
+      fetchBookmarkAnswer: (ranks) =>
+        getJson(`${service.origin}bookmarks/url?array=${encodeURI(`[${ranks.join(', ')}]`)}`),
+      appendRecords: readRecords,
+      obtainStore: () => this.obtainStore(),
+      setState: (body) => {
+        body();
+        this.rebuilds.push(this.titles());
+      },
+      reportError: (error) => this.errors.push(error),
+    });
+  }
 
-  setState(body: () => void): void {
-    body();
-    this.rebuilds.push(this.titles());
+  get bookmarkRanks(): readonly string[] | undefined {
+    return this.bookmarks.ranks;
   }
 
   titles(): string[] {
-    return this.bookmarkLinks.map((link) => link.title);
+    return this.bookmarks.links.map((link) => link.title);
   }
 
-  fetchBookmarkAnswer(ranks: readonly string[]): Promise<unknown> {
-    return getJson(
-      `${this.service.origin}bookmarks/url?array=${encodeURI(`[${ranks.join(', ')}]`)}`,
-    );
-  }
-
-  appendRecords(answer: unknown, target: Link[]): void {
-    if (!Array.isArray(answer)) throw new TypeError('not an array');
-    for (const element of answer as Record<string, unknown>[]) {
-      const { rank, url, title, img } = element;
-      if (typeof rank !== 'number' || typeof title !== 'string') throw new TypeError('bad record');
-      target.push({ rank: BigInt(rank), url: String(url), title, img: String(img) });
-    }
-  }
-
-  showSnackBar(page: PageId, message: string): void {
-    this.snackBars.push({ page, message });
-  }
-
-  reportError(error: unknown): void {
-    this.errors.push(error);
+  noticeOn(page: PageId): (message: string) => void {
+    return (message) => this.snackBars.push({ page, message });
   }
 }
+
+function readRecords(answer: unknown, target: Link[]): void {
+  if (!Array.isArray(answer)) throw new TypeError('not an array');
+  for (const element of answer as Record<string, unknown>[]) {
+    const { rank, url, title, img } = element;
+    if (typeof rank !== 'number' || typeof title !== 'string') throw new TypeError('bad record');
+    target.push({ rank: BigInt(rank), url: String(url), title, img: String(img) });
+  }
+}
+
+// The screen's handlers, as the screen calls them: an addition is pressed on Home, a removal on
+// the Bookmarks page.
+const firstLoadBookmarks = (host: Host) => host.bookmarks.firstLoad();
+const getBookmarksApi = (host: Host, ranks: readonly string[]) => host.bookmarks.request(ranks);
+const addBookmarks = (host: Host, rank: bigint) => host.bookmarks.add(rank, host.noticeOn('home'));
+const removeBookmarks = (host: Host, rank: bigint) =>
+  host.bookmarks.remove(rank, host.noticeOn('bookmarks'));
 
 let service: BookmarkService;
 let backend: MemoryBackend;

@@ -1,24 +1,21 @@
-import type { BookmarksHost } from '@/bookmarks/bookmarks';
-import {
-  addBookmarks as addBookmarksOp,
-  firstLoadBookmarks,
-  getBookmarksApi as getBookmarksApiOp,
-  removeBookmarks as removeBookmarksOp,
-} from '@/bookmarks/bookmarks';
+import { Bookmarks } from '@/bookmarks/bookmarks';
 import type { PreferencesStore } from '@/bookmarks/store';
 import { bookmarksPath } from '@/catalogue/bookmarksAddress';
 import type { CatalogueClient } from '@/catalogue/catalogueRequest';
 import { appendRecords, fetchAnswer } from '@/catalogue/catalogueRequest';
-import { InFlightBounds, PAGE_STEP, isAtEnd, pageBound, pagePath } from '@/catalogue/paging';
-import { searchPath } from '@/catalogue/search';
 import type { Link } from '@/models/Link';
-import { ScrollController, TextController } from './controllers';
+import { CataloguePaging } from '@/paging/cataloguePaging';
+import { Search } from '@/search/search';
+import type { TextController } from '@/search/textController';
+import type { TapBrowser } from '@/taps/tileTaps';
+import { TileTaps } from '@/taps/tileTaps';
+import { ScrollController } from './controllers';
 import { reportError } from './reportError';
 import type { PageId, SnackBarPresenter } from './snackBars';
 
 /** What the state needs of the screen object: the one browser all taps share. */
 export interface ScreenObject {
-  readonly browser: { open(url: string): Promise<void> };
+  readonly browser: TapBrowser;
 }
 
 export interface FirstRouteDeps {
@@ -35,31 +32,90 @@ export interface FirstRouteDeps {
 
 type Listener = () => void;
 
-/** How long a page request may stay unanswered before the end of the grid asks again. */
-const PAGE_STALE_MS = 30_000;
-
 /**
- * The main screen's state. Every handler is a method; every visible change goes through
- * setState, which bumps `version` and tells the screen to rebuild.
+ * The main screen's state: the one object the screen subscribes to. Each feature keeps its own
+ * state; the handlers here only route to them. Every visible change goes through setState, which
+ * bumps `version` and tells the screen to rebuild.
  */
-export class FirstRouteState implements BookmarksHost {
-  readonly links: Link[] = [];
-  readonly searchLinks: Link[] = [];
-  readonly bookmarkLinks: Link[] = [];
-  bookmarkRanks: string[] | undefined = undefined;
+export class FirstRouteState {
   readonly scrollController = new ScrollController();
-  showingCatalogue = true;
-  readonly searchController = new TextController();
 
+  private readonly paging: CataloguePaging;
+  private readonly search: Search;
+  private readonly bookmarks: Bookmarks;
+  private readonly homeTaps: TileTaps;
+  private readonly bookmarksTaps: TileTaps;
   private version = 0;
   private readonly listeners = new Set<Listener>();
-  private readonly pagesInFlight: InFlightBounds;
-  private searchGeneration = 0;
   private readonly report: (error: unknown) => void;
 
   constructor(private readonly deps: FirstRouteDeps) {
-    this.report = deps.reportError ?? reportError;
-    this.pagesInFlight = new InFlightBounds(PAGE_STALE_MS, deps.now);
+    const report = deps.reportError ?? reportError;
+    this.report = report;
+    const setState = (body: () => void) => this.setState(body);
+    const { client, screen } = deps;
+    this.paging = new CataloguePaging({
+      client,
+      setState,
+      reportError: report,
+      endTolerance: deps.endTolerance,
+      now: deps.now,
+    });
+    this.search = new Search({ client, setState, reportError: report });
+    this.bookmarks = new Bookmarks({
+      fetchBookmarkAnswer: (ranks) => fetchAnswer(client, bookmarksPath(ranks)),
+      appendRecords,
+      obtainStore: () => deps.obtainStore(),
+      setState,
+      reportError: report,
+    });
+    this.homeTaps = new TileTaps({
+      list: () => this.homeList(),
+      browser: screen.browser,
+      longPress: (link) => {
+        void this.addBookmarks(link.rank);
+        this._showToast('home', link.title);
+      },
+    });
+    this.bookmarksTaps = new TileTaps({
+      list: () => this.bookmarkLinks,
+      browser: screen.browser,
+      longPress: (link) => {
+        void this.removeBookmarks(link.rank);
+        this._BookmarkRemovedToast('bookmarks', link.title);
+      },
+    });
+  }
+
+  // --- the fields the screen reads -------------------------------------------------------------
+
+  get links(): readonly Link[] {
+    return this.paging.links;
+  }
+
+  get searchLinks(): readonly Link[] {
+    return this.search.links;
+  }
+
+  get bookmarkLinks(): readonly Link[] {
+    return this.bookmarks.links;
+  }
+
+  get bookmarkRanks(): readonly string[] | undefined {
+    return this.bookmarks.ranks;
+  }
+
+  get showingCatalogue(): boolean {
+    return this.search.showingCatalogue;
+  }
+
+  get searchController(): TextController {
+    return this.search.field;
+  }
+
+  /** The list the Home grid shows right now. */
+  homeList(): readonly Link[] {
+    return this.showingCatalogue ? this.links : this.searchLinks;
   }
 
   // --- state change and subscription -------------------------------------------------------
@@ -78,17 +134,12 @@ export class FirstRouteState implements BookmarksHost {
 
   getVersion = (): number => this.version;
 
-  /** The list the Home grid shows right now. */
-  homeList(): readonly Link[] {
-    return this.showingCatalogue ? this.links : this.searchLinks;
-  }
-
   // --- lifecycle -----------------------------------------------------------------------------
 
   /** Creation step: first page, bookmarks, then the end-of-scroll listener. Waits for nothing. */
   initState(): void {
     this.fetch();
-    this.FirstLoadBookmarks();
+    void this.FirstLoadBookmarks();
     this.scrollController.addListener(this.onScrollChanged);
   }
 
@@ -100,112 +151,60 @@ export class FirstRouteState implements BookmarksHost {
   // --- catalogue paging -----------------------------------------------------------------------
 
   fetch(): void {
-    let bound: bigint;
-    try {
-      bound = pageBound(this.links);
-    } catch (error) {
-      this.report(error);
-      return;
-    }
-    // A page already on its way is not asked for again; its answer frees the bound.
-    const ticket = this.pagesInFlight.tryStart(bound);
-    if (ticket === undefined) return;
-    void this.addData(bound)
-      .catch(this.report)
-      .finally(() => this.pagesInFlight.finish(bound, ticket));
+    this.paging.fetch();
   }
 
-  async addData(bound: bigint): Promise<void> {
-    const answer = await fetchAnswer(this.deps.client, pagePath(bound));
-    // A request given up as stale may still answer after its retry did: the catalogue has moved
-    // past that page by then, and appending it again would show its records twice.
-    if (!this.isNextPage(bound)) return;
-    this.setState(() => appendRecords(answer, this.links));
-  }
-
-  private isNextPage(bound: bigint): boolean {
-    const last = this.links[this.links.length - 1];
-    return (last === undefined ? PAGE_STEP : last.rank + PAGE_STEP) === bound;
+  addData(bound: bigint): Promise<void> {
+    return this.paging.addData(bound);
   }
 
   private readonly onScrollChanged = (): void => {
     const { offset, maxExtent } = this.scrollController;
-    if (isAtEnd(offset, maxExtent, this.deps.endTolerance)) this.fetch();
+    this.paging.scrolled(offset, maxExtent);
   };
 
   // --- search -----------------------------------------------------------------------------------
 
   onSearchSubmitted(text: string): void {
-    this.setState(() => this.fetchSearch(text));
+    this.search.submitted(text);
   }
 
   fetchSearch(text: string): void {
-    if (text.length === 0) {
-      this.setState(() => {
-        this.showingCatalogue = true;
-      });
-      return;
-    }
-    this.searchLinks.length = 0;
-    void this.addSearchData(text).catch(this.report);
-    this.showingCatalogue = false;
+    this.search.fetchSearch(text);
   }
 
   addSearchData(text: string): Promise<void> {
-    // Only the newest submission's answer may fill the results; older ones are dropped.
-    const generation = ++this.searchGeneration;
-    let path: string;
-    try {
-      path = searchPath(text);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    return fetchAnswer(this.deps.client, path).then((answer) => {
-      if (generation !== this.searchGeneration) return;
-      this.setState(() => appendRecords(answer, this.searchLinks));
-    });
+    return this.search.addSearchData(text);
   }
 
-  /** The clear button: empty the field, drop the focus (closes the keyboard), show the catalogue. */
   onSearchCleared(unfocus: () => void): void {
-    this.searchController.clear();
-    unfocus();
-    this.setState(() => {
-      this.showingCatalogue = true;
-    });
+    this.search.cleared(unfocus);
   }
 
   // --- bookmarks ----------------------------------------------------------------------------
 
   FirstLoadBookmarks(): Promise<void> {
-    return this.watch(firstLoadBookmarks(this));
+    return this.watch(this.bookmarks.firstLoad());
   }
 
   getBookmarksApi(ranks: readonly string[]): Promise<void> {
-    return this.watch(getBookmarksApiOp(this, ranks));
+    return this.watch(this.bookmarks.request(ranks));
   }
 
   addBookmarks(rank: bigint): Promise<void> {
-    return this.watch(addBookmarksOp(this, rank));
+    return this.watch(this.bookmarks.add(rank, this.noticeOn('home')));
   }
 
   removeBookmarks(rank: bigint): Promise<void> {
-    return this.watch(removeBookmarksOp(this, rank));
+    return this.watch(this.bookmarks.remove(rank, this.noticeOn('bookmarks')));
   }
 
   homeLongPress(index: number): void {
-    const list = this.homeList();
-    const link = list[index];
-    if (link === undefined) return;
-    void this.addBookmarks(link.rank);
-    this._showToast('home', link.title);
+    this.homeTaps.longPress(index);
   }
 
   bookmarksLongPress(index: number): void {
-    const link = this.bookmarkLinks[index];
-    if (link === undefined) return;
-    void this.removeBookmarks(link.rank);
-    this._BookmarkRemovedToast('bookmarks', link.title);
+    this.bookmarksTaps.longPress(index);
   }
 
   _showToast(page: PageId, title: string): void {
@@ -216,44 +215,18 @@ export class FirstRouteState implements BookmarksHost {
     this.deps.snackBars.show(page, `${title} removed from Bookmarks`);
   }
 
-  // BookmarksHost: the narrow view the bookmark operations work on.
-  fetchBookmarkAnswer(ranks: readonly string[]): Promise<unknown> {
-    return fetchAnswer(this.deps.client, bookmarksPath(ranks));
-  }
-
-  appendRecords(answer: unknown, target: Link[]): void {
-    appendRecords(answer, target);
-  }
-
-  obtainStore(): Promise<PreferencesStore> {
-    return this.deps.obtainStore();
-  }
-
-  showSnackBar(page: PageId, message: string): void {
-    this.deps.snackBars.show(page, message);
-  }
-
-  reportError(error: unknown): void {
-    this.report(error);
+  private noticeOn(page: PageId): (message: string) => void {
+    return (message) => this.deps.snackBars.show(page, message);
   }
 
   // --- viewer ---------------------------------------------------------------------------------
 
   homeTap(index: number): Promise<void> {
-    return this.watch(this.open(this.homeList(), index));
+    return this.watch(this.homeTaps.tap(index));
   }
 
   bookmarksTap(index: number): Promise<void> {
-    return this.watch(this.open(this.bookmarkLinks, index));
-  }
-
-  private async open(list: readonly Link[], index: number): Promise<void> {
-    const { browser } = this.deps.screen;
-    const link = list[index];
-    if (link === undefined) {
-      throw new RangeError(`No website at index ${index}: the list has ${list.length}`);
-    }
-    await browser.open(`https://${link.url}`);
+    return this.watch(this.bookmarksTaps.tap(index));
   }
 
   /** Nobody waits on these handles; their failures still reach the error report. */

@@ -1,6 +1,6 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import type { TextController } from './controllers';
+import type { TextController } from '@/search/textController';
 
 export interface SearchBarProps {
   readonly controller: TextController;

@@ -1,12 +1,4 @@
-import {
-  BOOKMARKS_KEY,
-  SAVE_FAILED_MESSAGE,
-  addBookmarks,
-  firstLoadBookmarks,
-  removeBookmarks,
-  type BookmarksHost,
-  type PageId,
-} from '@/bookmarks/bookmarks';
+import { BOOKMARKS_KEY, Bookmarks, SAVE_FAILED_MESSAGE } from '@/bookmarks/bookmarks';
 import { createMemoryBackend, type MemoryBackend } from '@/bookmarks/memoryBackend';
 import { createStoreObtainer, type PreferencesStore } from '@/bookmarks/store';
 import { bookmarksPath } from '@/catalogue/bookmarksAddress';
@@ -15,7 +7,7 @@ import { appendRecords, fetchAnswer, type CatalogueClient } from '@/catalogue/ca
 // Node platform's fetch is this one.
 import { nodeFetch } from '@/catalogue/nodeFetch';
 import type { Link } from '@/models/Link';
-import { SnackBarQueues } from '@/screen/snackBars';
+import { SnackBarQueues, type PageId } from '@/screen/snackBars';
 import { site, startBookmarkService, waitFor, type BookmarkService } from './bookmarkService';
 
 /**
@@ -23,35 +15,40 @@ import { site, startBookmarkService, waitFor, type BookmarkService } from './boo
  * over an in-memory device and the real snack bar queues. The long-press handlers do what the
  * screen's do: start the change without waiting, then show the message.
  */
-class BookmarksScreen implements BookmarksHost {
-  bookmarkRanks: string[] | undefined = undefined;
-  readonly bookmarkLinks: Link[] = [];
+class BookmarksScreen {
   readonly homeLinks: Link[] = [];
   readonly snackBars = new SnackBarQueues();
   /** Titles in bookmarkLinks at every rebuild. */
   readonly rebuilds: string[][] = [];
   readonly errors: unknown[] = [];
+  readonly bookmarks: Bookmarks;
 
   constructor(
-    private readonly client: CatalogueClient,
+    client: CatalogueClient,
     public obtainStore: () => Promise<PreferencesStore>,
-  ) {}
+  ) {
+    this.bookmarks = new Bookmarks({
+      fetchBookmarkAnswer: (ranks) => fetchAnswer(client, bookmarksPath(ranks)),
+      appendRecords,
+      obtainStore: () => this.obtainStore(),
+      setState: (body) => {
+        body();
+        this.rebuilds.push(this.titles());
+      },
+      reportError: this.reportError,
+    });
+  }
 
-  setState(body: () => void): void {
-    body();
-    this.rebuilds.push(this.titles());
+  get bookmarkRanks(): readonly string[] | undefined {
+    return this.bookmarks.ranks;
+  }
+
+  get bookmarkLinks(): readonly Link[] {
+    return this.bookmarks.links;
   }
 
   titles(): string[] {
     return this.bookmarkLinks.map((link) => link.title);
-  }
-
-  fetchBookmarkAnswer(ranks: readonly string[]): Promise<unknown> {
-    return fetchAnswer(this.client, bookmarksPath(ranks));
-  }
-
-  appendRecords(answer: unknown, target: Link[]): void {
-    appendRecords(answer, target);
   }
 
   showSnackBar(page: PageId, message: string): void {
@@ -65,14 +62,16 @@ class BookmarksScreen implements BookmarksHost {
   homeLongPress(index: number): void {
     const link = this.homeLinks[index];
     if (link === undefined) return;
-    addBookmarks(this, link.rank).catch(this.reportError);
+    this.bookmarks.add(link.rank, (m) => this.showSnackBar('home', m)).catch(this.reportError);
     this.showSnackBar('home', `${this.homeLinks[index]?.title} added to Bookmarks`);
   }
 
   bookmarksLongPress(index: number): void {
     const link = this.bookmarkLinks[index];
     if (link === undefined) return;
-    removeBookmarks(this, link.rank).catch(this.reportError);
+    this.bookmarks
+      .remove(link.rank, (m) => this.showSnackBar('bookmarks', m))
+      .catch(this.reportError);
     this.showSnackBar('bookmarks', `${this.bookmarkLinks[index]?.title} removed from Bookmarks`);
   }
 
@@ -119,7 +118,7 @@ function screenWith(stored?: string[]): BookmarksScreen {
 
 async function started(stored?: string[]): Promise<BookmarksScreen> {
   const screen = screenWith(stored);
-  await firstLoadBookmarks(screen);
+  await screen.bookmarks.firstLoad();
   await waitFor(() => screen.rebuilds.length === 1 || screen.errors.length > 0, 'the first load');
   if (screen.errors.length > 0) throw screen.errors[0];
   return screen;
@@ -189,7 +188,7 @@ test('a press before the store has been read waits for it, then adds', async () 
   const gate = new Promise<void>((resolve) => (storeReady = resolve));
   const obtain = screen.obtainStore;
   screen.obtainStore = () => gate.then(obtain);
-  void firstLoadBookmarks(screen);
+  void screen.bookmarks.firstLoad();
   screen.homeLongPress(1);
   storeReady();
   await waitFor(() => stored() === '["7","345"]', 'the write');
@@ -253,7 +252,7 @@ test('a load while another write is still under way already gets the list of tha
   device.pauseWrites();
   screen.homeLongPress(1);
   await waitFor(() => device.pendingWrites === 1, 'the write to start');
-  void firstLoadBookmarks(screen);
+  void screen.bookmarks.firstLoad();
   await waitFor(() => service.requests.length === 2, 'the load');
   expect(lastRequest()).toBe('/bookmarks/url?array=%5B12,%20345%5D');
   expect(stored()).toBe('["12"]');

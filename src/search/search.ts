@@ -1,0 +1,67 @@
+import type { CatalogueClient } from '@/catalogue/catalogueRequest';
+import { appendRecords, fetchAnswer } from '@/catalogue/catalogueRequest';
+import { searchPath } from '@/catalogue/search';
+import type { Link } from '@/models/Link';
+import { TextController } from './textController';
+
+export interface SearchDeps {
+  readonly client: CatalogueClient;
+  /** A state change: runs body, then rebuilds; if body throws, no rebuild and the error goes on. */
+  readonly setState: (body: () => void) => void;
+  /** Receives the failures of the searches, which nobody waits for. */
+  readonly reportError: (error: unknown) => void;
+}
+
+/** The search field, the results of the newest search and which list the Home grid shows. */
+export class Search {
+  /** Records of the current search. */
+  readonly links: Link[] = [];
+  /** True: the Home grid shows the catalogue; false: these results. */
+  showingCatalogue = true;
+  readonly field = new TextController();
+
+  private generation = 0;
+
+  constructor(private readonly deps: SearchDeps) {}
+
+  /** The field's action key. */
+  submitted(text: string): void {
+    this.deps.setState(() => this.fetchSearch(text));
+  }
+
+  fetchSearch(text: string): void {
+    if (text.length === 0) {
+      this.deps.setState(() => {
+        this.showingCatalogue = true;
+      });
+      return;
+    }
+    this.links.length = 0;
+    void this.addSearchData(text).catch(this.deps.reportError);
+    this.showingCatalogue = false;
+  }
+
+  addSearchData(text: string): Promise<void> {
+    // Only the newest submission's answer may fill the results; older ones are dropped.
+    const generation = ++this.generation;
+    let path: string;
+    try {
+      path = searchPath(text);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return fetchAnswer(this.deps.client, path).then((answer) => {
+      if (generation !== this.generation) return;
+      this.deps.setState(() => appendRecords(answer, this.links));
+    });
+  }
+
+  /** The clear button: empty the field, drop the focus (closes the keyboard), show the catalogue. */
+  cleared(unfocus: () => void): void {
+    this.field.clear();
+    unfocus();
+    this.deps.setState(() => {
+      this.showingCatalogue = true;
+    });
+  }
+}
