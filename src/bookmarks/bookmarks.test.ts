@@ -254,6 +254,8 @@ describe('a write that fails', () => {
     const refusing: PreferencesStore = {
       getStringList: (key) => real.getStringList(key),
       setStringList: () => Promise.resolve(false),
+      updateStringList: (key, change) => real.updateStringList(key, change),
+      subscribe: (listener) => real.subscribe(listener),
     };
     host.obtainStore = () => Promise.resolve(refusing);
     await expect(addBookmarks(host, 9n)).rejects.toThrow(/did not store "bookmarksRanks"/);

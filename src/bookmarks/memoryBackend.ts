@@ -66,3 +66,64 @@ export function createMemoryBackend(initial?: Record<string, string>): MemoryBac
     },
   };
 }
+
+/**
+ * One storage that several tabs write, as the browser's tabs share localStorage. Each tab hears of
+ * the others' writes as a page does, later, when the test calls deliver().
+ */
+export interface SharedMemoryDevice {
+  readonly entries: Map<string, string>;
+  /** A new tab's backend over the shared entries. */
+  tab(): StorageBackend;
+  /** Another program (a tab not under test) writes the entry directly. */
+  write(key: string, value: string | null): void;
+  /** Another program clears the whole storage. */
+  clear(): void;
+  /** Hands every tab the changes the others made since the last delivery. */
+  deliver(): void;
+}
+
+export function createSharedMemoryDevice(initial?: Record<string, string>): SharedMemoryDevice {
+  const entries = new Map<string, string>(Object.entries(initial ?? {}));
+  type Changed = (key: string | null, value: string | null) => void;
+  const tabs: { listeners: Set<Changed>; queue: [string | null, string | null][] }[] = [];
+  const announce = (from: unknown, key: string | null, value: string | null) => {
+    for (const tab of tabs) if (tab !== from) tab.queue.push([key, value]);
+  };
+  return {
+    entries,
+    tab() {
+      const self = { listeners: new Set<Changed>(), queue: [] as [string | null, string | null][] };
+      tabs.push(self);
+      return {
+        getAllKeys: async () => [...entries.keys()],
+        getItem: async (key) => entries.get(key) ?? null,
+        async setItem(key, value) {
+          await Promise.resolve();
+          entries.set(key, value);
+          announce(self, key, value);
+        },
+        watch(changed) {
+          self.listeners.add(changed);
+          return () => self.listeners.delete(changed);
+        },
+      };
+    },
+    write(key, value) {
+      if (value === null) entries.delete(key);
+      else entries.set(key, value);
+      announce(undefined, key, value);
+    },
+    clear() {
+      entries.clear();
+      announce(undefined, null, null);
+    },
+    deliver() {
+      for (const tab of tabs) {
+        for (const [key, value] of tab.queue.splice(0)) {
+          for (const changed of [...tab.listeners]) changed(key, value);
+        }
+      }
+    },
+  };
+}

@@ -8,11 +8,26 @@ export interface WebStorage {
   setItem(key: string, value: string): void;
 }
 
+/** The page's `storage` events: another tab of the same origin changed its storage. */
+export interface StorageEvents {
+  addEventListener(type: 'storage', listener: (event: StorageChange) => void): void;
+  removeEventListener(type: 'storage', listener: (event: StorageChange) => void): void;
+}
+
+export interface StorageChange {
+  readonly key: string | null;
+  readonly newValue: string | null;
+  readonly storageArea: unknown;
+}
+
 /**
  * Web Storage behind the promise-based backend interface. Its calls are synchronous and throw (a
  * full quota, storage switched off); the promises turn those throws into rejections.
  */
-export function createWebStorageBackend(storage: () => WebStorage): StorageBackend {
+export function createWebStorageBackend(
+  storage: () => WebStorage,
+  events: () => StorageEvents,
+): StorageBackend {
   const call = <T>(body: () => T): Promise<T> => new Promise((resolve) => resolve(body()));
   return {
     getAllKeys: () =>
@@ -27,9 +42,22 @@ export function createWebStorageBackend(storage: () => WebStorage): StorageBacke
       }),
     getItem: (key) => call(() => storage().getItem(key)),
     setItem: (key, value) => call(() => storage().setItem(key, value)),
+    // Every tab of the app writes the same storage; each hears of the others' writes this way.
+    watch: (changed) => {
+      const target = events();
+      const area = storage();
+      const listener = (event: StorageChange) => {
+        if (event.storageArea === area) changed(event.key, event.newValue);
+      };
+      target.addEventListener('storage', listener);
+      return () => target.removeEventListener('storage', listener);
+    },
   };
 }
 
 // Looked up at each call: the page's storage may be missing (private modes, static rendering),
 // and that should fail the store operation rather than the import.
-export const platformBackend: StorageBackend = createWebStorageBackend(() => window.localStorage);
+export const platformBackend: StorageBackend = createWebStorageBackend(
+  () => window.localStorage,
+  () => window,
+);

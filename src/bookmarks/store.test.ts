@@ -1,12 +1,14 @@
-import { createMemoryBackend } from './memoryBackend';
+import { createMemoryBackend, createSharedMemoryDevice } from './memoryBackend';
 import type { MemoryBackend } from './memoryBackend';
 import { platformBackend as nativeBackend } from './storageBackend.native';
 import { createWebStorageBackend } from './storageBackend.web';
-import type { WebStorage } from './storageBackend.web';
+import type { StorageChange, StorageEvents, WebStorage } from './storageBackend.web';
 import { StoredValueError, StoreWriteError, createStoreObtainer } from './store';
 import type { PreferencesStore, StorageBackend } from './store';
 
 const KEY = 'bookmarksRanks';
+
+const noEvents = (): StorageEvents => ({ addEventListener() {}, removeEventListener() {} });
 
 function storeOver(backend: StorageBackend): Promise<PreferencesStore> {
   return createStoreObtainer(backend)();
@@ -169,17 +171,17 @@ describe('web storage backend', () => {
   test('stores and reloads lists through the page storage', async () => {
     const area = new QuotaStorage(1000);
     area.items.set(KEY, '["3"]');
-    const store = await storeOver(createWebStorageBackend(() => area));
+    const store = await storeOver(createWebStorageBackend(() => area, noEvents));
     expect(store.getStringList(KEY)).toEqual(['3']);
     await store.setStringList(KEY, ['3', '-9']);
     expect(area.items.get(KEY)).toBe('["3","-9"]');
-    const again = await storeOver(createWebStorageBackend(() => area));
+    const again = await storeOver(createWebStorageBackend(() => area, noEvents));
     expect(again.getStringList(KEY)).toEqual(['3', '-9']);
   });
 
   test('a full quota rejects the write and keeps the stored list', async () => {
     const area = new QuotaStorage(12);
-    const store = await storeOver(createWebStorageBackend(() => area));
+    const store = await storeOver(createWebStorageBackend(() => area, noEvents));
     await store.setStringList(KEY, ['1']);
     await expect(store.setStringList(KEY, ['1', '22', '333'])).rejects.toThrow(
       /QuotaExceededError/,
@@ -188,10 +190,36 @@ describe('web storage backend', () => {
     expect(area.items.get(KEY)).toBe('["1"]');
   });
 
+  test('hears only changes to its own storage area, until the store stops listening', async () => {
+    const area = new QuotaStorage(1000);
+    const listeners = new Set<(event: StorageChange) => void>();
+    const page: StorageEvents = {
+      addEventListener: (_type, listener) => listeners.add(listener),
+      removeEventListener: (_type, listener) => listeners.delete(listener),
+    };
+    const backend = createWebStorageBackend(
+      () => area,
+      () => page,
+    );
+    const heard: [string | null, string | null][] = [];
+    const stop = backend.watch?.((key, value) => heard.push([key, value]));
+    const fire = (event: StorageChange) => [...listeners].forEach((listener) => listener(event));
+    fire({ key: KEY, newValue: '["1"]', storageArea: area });
+    fire({ key: KEY, newValue: '["2"]', storageArea: new QuotaStorage(1) }); // sessionStorage
+    fire({ key: null, newValue: null, storageArea: area });
+    stop?.();
+    fire({ key: KEY, newValue: '["3"]', storageArea: area });
+    expect(heard).toEqual([
+      [KEY, '["1"]'],
+      [null, null],
+    ]);
+    expect(listeners.size).toBe(0);
+  });
+
   test('a page without storage fails the load, not the import', async () => {
     const backend = createWebStorageBackend(() => {
       throw new Error('localStorage is disabled');
-    });
+    }, noEvents);
     await expect(storeOver(backend)).rejects.toThrow('localStorage is disabled');
   });
 });
@@ -200,4 +228,115 @@ test('the phone backend keeps lists across store instances', async () => {
   await (await storeOver(nativeBackend)).setStringList(KEY, ['42', '7']);
   expect(await nativeBackend.getItem(KEY)).toBe('["42","7"]');
   expect((await storeOver(nativeBackend)).getStringList(KEY)).toEqual(['42', '7']);
+});
+
+describe('changing a list', () => {
+  const add = (rank: string) => (list: string[]) => (list.includes(rank) ? list : [...list, rank]);
+  const remove = (rank: string) => (list: string[]) => list.filter((entry) => entry !== rank);
+
+  test.each([
+    ['a phone', () => createMemoryBackend({ [KEY]: '["1"]' })],
+    ['a browser tab', () => createSharedMemoryDevice({ [KEY]: '["1"]' }).tab()],
+  ])('on %s: shown during the call, stored, resolved with the stored list', async (_on, make) => {
+    const backend = make();
+    const store = await storeOver(backend);
+    const adding = store.updateStringList(KEY, add('2'));
+    expect(store.getStringList(KEY)).toEqual(['1', '2']);
+    const removing = store.updateStringList(KEY, remove('1'));
+    expect(store.getStringList(KEY)).toEqual(['2']);
+    await expect(adding).resolves.toEqual(['1', '2']);
+    await expect(removing).resolves.toEqual(['2']);
+    expect(await backend.getItem(KEY)).toBe('["2"]');
+  });
+
+  test('an absent key is changed as an empty list', async () => {
+    const store = await storeOver(createMemoryBackend());
+    await expect(store.updateStringList(KEY, add('5'))).resolves.toEqual(['5']);
+  });
+
+  test('a failed write rolls the view back and drops the changes queued behind it', async () => {
+    const backend = createMemoryBackend({ [KEY]: '["1"]' });
+    const store = await storeOver(backend);
+    backend.failNextWrite(new Error('disk full'));
+    const failing = store.updateStringList(KEY, add('2'));
+    const queued = store.updateStringList(KEY, add('3'));
+    await expect(failing).rejects.toThrow(/disk full/);
+    await expect(queued).rejects.toThrow(/an earlier write failed/);
+    expect(store.getStringList(KEY)).toEqual(['1']);
+  });
+
+  test('an unreadable stored list fails the change and keeps the value', async () => {
+    const store = await storeOver(createMemoryBackend({ [KEY]: '{"old":true}' }));
+    await expect(store.updateStringList(KEY, add('1'))).rejects.toThrow(StoredValueError);
+    expect(() => store.getStringList(KEY)).toThrow(StoredValueError);
+  });
+});
+
+describe('two tabs sharing one storage', () => {
+  const add = (rank: string) => (list: string[]) => (list.includes(rank) ? list : [...list, rank]);
+  const remove = (rank: string) => (list: string[]) => list.filter((entry) => entry !== rank);
+
+  async function twoTabs(initial: string) {
+    const device = createSharedMemoryDevice({ [KEY]: initial });
+    const [a, b] = await Promise.all([storeOver(device.tab()), storeOver(device.tab())]);
+    return { device, a, b };
+  }
+
+  test.each([
+    ['adds in both', add('2'), add('3'), '["1","2","3"]'],
+    ['an add in one, a remove in the other', add('2'), remove('1'), '["2"]'],
+    ['the same add in both', add('2'), add('2'), '["1","2"]'],
+    ['a remove in one, an add in the other', remove('1'), add('3'), '["3"]'],
+  ])(
+    '%s, before the second tab has heard of the first: both changes are kept',
+    async (_what, first, second, stored) => {
+      const { device, a, b } = await twoTabs('["1"]');
+      await a.updateStringList(KEY, first);
+      // b's view is the stale copy now; its change must not write that copy back.
+      await b.updateStringList(KEY, second);
+      expect(device.entries.get(KEY)).toBe(stored);
+      expect(JSON.stringify(b.getStringList(KEY))).toBe(stored);
+    },
+  );
+
+  test("a tab's view follows the other's writes, and its subscribers hear of each", async () => {
+    const { device, a, b } = await twoTabs('["1"]');
+    const heardByA: string[] = [];
+    const heardByB: string[] = [];
+    a.subscribe((key) => heardByA.push(key));
+    const stop = b.subscribe((key) => heardByB.push(key));
+    await a.updateStringList(KEY, add('2'));
+    device.deliver();
+    expect(b.getStringList(KEY)).toEqual(['1', '2']);
+    expect(heardByB).toEqual([KEY]);
+    expect(heardByA).toEqual([]); // its own write is no news to a tab
+
+    stop();
+    device.write(KEY, null);
+    device.deliver();
+    expect(b.getStringList(KEY)).toBeUndefined();
+    expect(heardByB).toEqual([KEY]);
+  });
+
+  test('a change still on its way is shown on top of what the other tab stored', async () => {
+    const { device, b } = await twoTabs('["1"]');
+    const adding = b.updateStringList(KEY, add('3'));
+    device.write(KEY, '["1","2"]');
+    device.deliver();
+    expect(b.getStringList(KEY)).toEqual(['1', '2', '3']);
+    await expect(adding).resolves.toEqual(['1', '2', '3']);
+    expect(device.entries.get(KEY)).toBe('["1","2","3"]');
+  });
+
+  test('storage cleared elsewhere empties every entry of the view', async () => {
+    const device = createSharedMemoryDevice({ [KEY]: '["1"]', other: '["x"]' });
+    const store = await storeOver(device.tab());
+    const heard: string[] = [];
+    store.subscribe((key) => heard.push(key));
+    device.clear();
+    device.deliver();
+    expect(store.getStringList(KEY)).toBeUndefined();
+    expect(store.getStringList('other')).toBeUndefined();
+    expect(heard.sort()).toEqual([KEY, 'other']);
+  });
 });

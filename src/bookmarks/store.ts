@@ -8,6 +8,12 @@ export interface StorageBackend {
   getAllKeys(): Promise<readonly string[]>;
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  /**
+   * Only where other processes write the same storage (the browser's tabs of one origin): calls
+   * `changed` after one of them has set `key` to `value` (null: removed; a null key: all cleared).
+   * Returns the way to stop listening.
+   */
+  watch?(changed: (key: string | null, value: string | null) => void): () => void;
 }
 
 export interface PreferencesStore {
@@ -23,6 +29,19 @@ export interface PreferencesStore {
    * stored by the time the caller hears of it.
    */
   setStringList(key: string, value: readonly string[]): Promise<boolean>;
+  /**
+   * Applies `change` to the list under `key` (an absent key reads as an empty list) and stores the
+   * result. The view shows the result during the call. Where other processes share the storage,
+   * the change is applied again, at the moment of writing, to the list the device holds then, so
+   * a change another process made meanwhile is kept rather than overwritten by a stale copy.
+   * Resolves with the list stored; fails like setStringList.
+   */
+  updateStringList(key: string, change: (list: string[]) => string[]): Promise<string[]>;
+  /**
+   * Calls `listener` with the key whenever another process has changed an entry; the view already
+   * shows the change. Never called for this store's own writes. Returns the way to unsubscribe.
+   */
+  subscribe(listener: (key: string) => void): () => void;
 }
 
 /** A stored value that is not a JSON array of strings. */
@@ -74,19 +93,31 @@ function parseStringList(key: string, text: string): string[] {
   return list;
 }
 
+/** One change waiting for its turn to reach the device. */
+interface PendingWrite {
+  /** Turns the list the device holds (read only when the change needs it) into the list to store. */
+  readonly change: (read: () => string[]) => string[];
+}
+
 interface KeyWrites {
-  /** JSON text of the last write the device confirmed (or what it held at load); null: absent. */
+  /** JSON text the device holds, as far as this store knows; null: absent. */
   stored: string | null;
+  /** Changes not yet on the device, oldest first; the view is `stored` with them applied. */
+  pending: PendingWrite[];
   /** Settles when the last queued write has finished; writes reach the backend one at a time. */
   tail: Promise<void>;
   /** Bumped by every failure, so the writes queued behind a failed one are dropped with it. */
   failures: number;
 }
 
+const asList = (key: string, text: string | null): string[] =>
+  text === null ? [] : parseStringList(key, text);
+
 class ViewedStore implements PreferencesStore {
   /** Entries as JSON text; parsed at each read, which also makes every read a fresh copy. */
   private readonly view: Map<string, string>;
   private readonly writes = new Map<string, KeyWrites>();
+  private readonly listeners = new Set<(key: string) => void>();
 
   constructor(
     private readonly backend: StorageBackend,
@@ -107,27 +138,93 @@ class ViewedStore implements PreferencesStore {
         new TypeError(`Element ${bad} of the list for "${key}" is not a string`),
       );
     }
-    const text = JSON.stringify(value);
+    const copy = [...value];
+    // A whole list replaces whatever is there, readable or not.
+    return this.enqueue(key, () => [...copy]).then(() => true);
+  }
+
+  updateStringList(key: string, change: (list: string[]) => string[]): Promise<string[]> {
+    return this.enqueue(key, (read) => change(read()));
+  }
+
+  subscribe(listener: (key: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Another process wrote `key` (null: cleared everything). */
+  changedElsewhere(key: string | null, value: string | null): void {
+    const keys = key === null ? [...new Set([...this.view.keys(), ...this.writes.keys()])] : [key];
+    const next = key === null ? null : value;
+    const changed: string[] = [];
+    for (const each of keys) {
+      const writes = this.writes.get(each);
+      if (writes !== undefined) writes.stored = next;
+      const before = this.view.get(each);
+      this.refresh(each, next);
+      if (this.view.get(each) !== before) changed.push(each);
+    }
+    for (const each of changed) {
+      for (const listener of [...this.listeners]) listener(each);
+    }
+  }
+
+  private enqueue(key: string, change: (read: () => string[]) => string[]): Promise<string[]> {
     const writes = this.writesFor(key);
-    this.view.set(key, text);
+    let shown: string;
+    try {
+      // Applied once now for the view, so a read right after the call sees the change.
+      shown = JSON.stringify(
+        checked(
+          key,
+          change(() => asList(key, this.view.get(key) ?? null)),
+        ),
+      );
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const entry: PendingWrite = { change };
+    writes.pending.push(entry);
+    this.view.set(key, shown);
     const failuresBefore = writes.failures;
     const run = writes.tail.then(async () => {
       if (writes.failures !== failuresBefore) {
         // An earlier write failed after this one was queued; its rollback already undid this
-        // list in the view, so writing it now would store a list the app no longer holds.
+        // change in the view, so writing it now would store a list the app no longer holds.
         throw new StoreWriteError(key, 'an earlier write failed');
       }
-      try {
-        await this.backend.setItem(key, text);
-      } catch (error) {
+      const fail = (error: unknown): never => {
         writes.failures += 1;
+        writes.pending = [];
         this.restore(key, writes.stored);
-        throw new StoreWriteError(key, error instanceof Error ? error.message : String(error), {
+        throw error;
+      };
+      const wrap = (error: unknown): StoreWriteError =>
+        new StoreWriteError(key, error instanceof Error ? error.message : String(error), {
           cause: error,
         });
+      let base = writes.stored;
+      // Another tab may have written since this store last heard of it: start from what the
+      // device holds now, not from a copy taken earlier.
+      if (this.backend.watch) {
+        base = await this.backend.getItem(key).catch((e: unknown) => fail(wrap(e)));
+        writes.stored = base;
       }
+      let list: string[] = [];
+      try {
+        list = checked(
+          key,
+          change(() => asList(key, base)),
+        );
+      } catch (error) {
+        fail(error);
+      }
+      const text = JSON.stringify(list);
+      await this.backend.setItem(key, text).catch((e: unknown) => fail(wrap(e)));
       writes.stored = text;
-      return true;
+      writes.pending = writes.pending.filter((waiting) => waiting !== entry);
+      this.refresh(key, text);
+      return list;
     });
     // The caller gets this write's outcome through `run`; the queue only waits for it to settle.
     writes.tail = run.then(
@@ -137,10 +234,36 @@ class ViewedStore implements PreferencesStore {
     return run;
   }
 
+  /** The view becomes `stored` with the changes still waiting applied on top. */
+  private refresh(key: string, stored: string | null): void {
+    const pending = this.writes.get(key)?.pending ?? [];
+    if (pending.length === 0) {
+      this.restore(key, stored);
+      return;
+    }
+    try {
+      let read = (): string[] => asList(key, stored);
+      for (const waiting of pending) {
+        const list = waiting.change(read);
+        read = () => list;
+      }
+      this.view.set(key, JSON.stringify(read()));
+    } catch {
+      // The other process stored something unreadable; the waiting writes will meet it and fail
+      // with the reason when their turn comes. Until then the view shows what the device holds.
+      this.restore(key, stored);
+    }
+  }
+
   private writesFor(key: string): KeyWrites {
     let writes = this.writes.get(key);
     if (writes === undefined) {
-      writes = { stored: this.view.get(key) ?? null, tail: Promise.resolve(), failures: 0 };
+      writes = {
+        stored: this.view.get(key) ?? null,
+        pending: [],
+        tail: Promise.resolve(),
+        failures: 0,
+      };
       this.writes.set(key, writes);
     }
     return writes;
@@ -150,6 +273,12 @@ class ViewedStore implements PreferencesStore {
     if (stored === null) this.view.delete(key);
     else this.view.set(key, stored);
   }
+}
+
+function checked(key: string, list: readonly unknown[]): string[] {
+  const bad = list.findIndex((item) => typeof item !== 'string');
+  if (bad >= 0) throw new TypeError(`Element ${bad} of the list for "${key}" is not a string`);
+  return list as string[];
 }
 
 /**
@@ -171,12 +300,26 @@ export function createStoreObtainer(backend: StorageBackend): () => Promise<Pref
 }
 
 async function loadStore(backend: StorageBackend): Promise<PreferencesStore> {
-  const keys = await backend.getAllKeys();
-  const values = await Promise.all(keys.map((key) => backend.getItem(key)));
-  const entries = new Map<string, string>();
-  keys.forEach((key, index) => {
-    const value = values[index];
-    if (value !== null && value !== undefined) entries.set(key, value);
+  // Listening starts before the reads, so a change another tab makes meanwhile is not missed.
+  const early: [string | null, string | null][] = [];
+  let store: ViewedStore | undefined;
+  const stop = backend.watch?.((key, value) => {
+    if (store === undefined) early.push([key, value]);
+    else store.changedElsewhere(key, value);
   });
-  return new ViewedStore(backend, entries);
+  try {
+    const keys = await backend.getAllKeys();
+    const values = await Promise.all(keys.map((key) => backend.getItem(key)));
+    const entries = new Map<string, string>();
+    keys.forEach((key, index) => {
+      const value = values[index];
+      if (value !== null && value !== undefined) entries.set(key, value);
+    });
+    store = new ViewedStore(backend, entries);
+  } catch (error) {
+    stop?.();
+    throw error;
+  }
+  for (const [key, value] of early) store.changedElsewhere(key, value);
+  return store;
 }
