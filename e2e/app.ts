@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
+import type { FaultSwitch } from '../server/faults';
 import { startServer } from '../server/server';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { E2E_DIST, E2E_ORIGIN, E2E_PORT } from './config';
@@ -17,6 +18,8 @@ export interface RunningApp {
   readonly browser: Browser;
   readonly context: BrowserContext;
   readonly page: Page;
+  /** Orders faults from the service for the requests to come ("fail twice, then recover"). */
+  readonly faults: FaultSwitch;
   /** Every request the pages tried to send off the loopback service (stubbed, never sent). */
   readonly offsite: string[];
   /** Every request that reached the service, as path and query. */
@@ -84,6 +87,7 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
     browser,
     context,
     page,
+    faults: service.faultSwitch,
     offsite,
     served,
     finished,

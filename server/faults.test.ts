@@ -285,3 +285,24 @@ describe('fault choice', () => {
     }
   });
 });
+
+test('faults ordered by hand answer the matching requests, then the service recovers', async () => {
+  const server = await startServer({ port: 0 });
+  try {
+    server.faultSwitch.fail(/^\/websites\/\d+$/, 'serverErrorHtml', 2);
+    server.faultSwitch.fail((path) => path.startsWith('/bookmarks/'), 'notFound');
+    const statuses = async (path: string, count: number) => {
+      const seen: number[] = [];
+      for (let i = 0; i < count; i += 1) seen.push((await rawGet(server.origin, path)).status);
+      return seen;
+    };
+    expect(await statuses(PAGE, 3)).toEqual([500, 500, 200]);
+    expect(await statuses('/websites/search/google', 1)).toEqual([200]);
+    expect(await statuses('/bookmarks/url?array=%5B1%5D', 3)).toEqual([404, 404, 404]);
+    server.faultSwitch.clear();
+    expect(await statuses('/bookmarks/url?array=%5B1%5D', 1)).toEqual([200]);
+    expect(() => server.faultSwitch.fail(/x/, 'notFound', 0)).toThrow(RangeError);
+  } finally {
+    await server.close();
+  }
+});

@@ -85,3 +85,46 @@ export class FaultInjector {
     };
   }
 }
+
+interface FaultOrder {
+  readonly match: (pathAndQuery: string) => boolean;
+  readonly kind: FaultKind;
+  left: number;
+}
+
+/**
+ * Faults a test orders by hand, ahead of the seeded mode: "the next two page requests fail, then
+ * the service recovers". Orders are kept in the order given; the first that matches answers.
+ */
+export class FaultSwitch {
+  private readonly orders: FaultOrder[] = [];
+
+  /**
+   * The next `times` API requests whose path and query `match` accepts get `kind`; with no
+   * count, every such request until `clear`.
+   */
+  fail(
+    match: RegExp | ((pathAndQuery: string) => boolean),
+    kind: FaultKind,
+    times = Infinity,
+  ): void {
+    if (!(times > 0)) throw new RangeError(`a fault order needs a positive count, got ${times}`);
+    const test = typeof match === 'function' ? match : (path: string) => match.test(path);
+    this.orders.push({ match: test, kind, left: times });
+  }
+
+  /** The service recovers: every order still open is dropped. */
+  clear(): void {
+    this.orders.length = 0;
+  }
+
+  /** The ordered kind for this request, used up by one; undefined when no order matches. */
+  take(pathAndQuery: string): FaultKind | undefined {
+    const at = this.orders.findIndex((order) => order.match(pathAndQuery));
+    const order = this.orders[at];
+    if (order === undefined) return undefined;
+    order.left -= 1;
+    if (order.left <= 0) this.orders.splice(at, 1);
+    return order.kind;
+  }
+}

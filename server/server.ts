@@ -5,7 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import type { CatalogueRow } from './catalogue';
 import { Catalogue, INT64_MAX, INT64_MIN } from './catalogue';
 import type { FaultKind, FaultReport } from './faults';
-import { FAULT_KINDS, FaultInjector } from './faults';
+import { FAULT_KINDS, FaultInjector, FaultSwitch } from './faults';
 import { LogoCache } from './logo';
 import { errorJson, recordsJson, recordsJsonWithRank } from './records';
 import { serveStatic } from './static';
@@ -41,6 +41,8 @@ export interface RunningServer {
   /** Sites in the catalogue and how long seeding took. */
   readonly stats: { readonly sites: number; readonly lastRank: bigint; readonly seedMs: number };
   faults(): FaultReport;
+  /** Faults ordered by hand for the requests to come; they go before fault mode's own picks. */
+  readonly faultSwitch: FaultSwitch;
   close(): Promise<void>;
 }
 
@@ -135,6 +137,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     options.faultSeed ?? 1,
     options.faultKinds ?? FAULT_KINDS,
   );
+  const faultSwitch = new FaultSwitch();
   const slowMs = options.slowMs ?? 3000;
   const logos = new LogoCache();
   const logoTags = new Map<string, string>();
@@ -372,7 +375,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     const result = route(pathname, rawQuery);
     if (result !== undefined) {
-      answerWithFault(res, injector.next(url), result, url);
+      answerWithFault(res, faultSwitch.take(url) ?? injector.next(url), result, url);
       return;
     }
     if (API_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`))) {
@@ -439,6 +442,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port,
     stats: { sites: catalogue.size, lastRank: catalogue.lastRank, seedMs: catalogue.seedMs },
     faults: () => injector.report(),
+    faultSwitch,
     close: () => {
       closing ??= new Promise<void>((resolveClose, rejectClose) => {
         for (const timer of timers) clearTimeout(timer);
