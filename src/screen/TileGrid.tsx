@@ -1,8 +1,10 @@
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useMemo, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 import type { Link } from '@/models/Link';
+import type { GridStatus } from './GridStatus';
+import { GridStatusView, IDLE } from './GridStatus';
 import { Tile } from './Tile';
 import type { ScrollController } from './controllers';
 import { scrollPosition } from './scrollPosition';
@@ -25,13 +27,41 @@ export interface TileGridProps {
   /** Let the grid be dragged even when all tiles fit (the Bookmarks grid). */
   readonly alwaysBounce?: boolean;
   readonly bottomInset?: number;
+  /** A load on its way or a failure: over the area while the list is empty, else at the end. */
+  readonly status?: GridStatus;
+  /** Pulling the grid down calls this (the phones' refresh control); absent: no control. */
+  readonly onRefresh?: () => void;
 }
 
 const edge = <View style={{ height: GRID_INSET }} />;
 
 export function TileGrid(props: TileGridProps) {
   const { list, version, origin, testID, tileHint, onTap, onLongPress, scrollController } = props;
-  const { tileLongPressLabel } = props;
+  const { tileLongPressLabel, onRefresh } = props;
+  const status = props.status ?? IDLE;
+  const empty = list.length === 0;
+  const loading = status.kind === 'loading';
+  // The control's own spinner stands for a load the user pulled for, until it has answered.
+  // The pull and the load it starts arrive in one batch, so a render that sees no load means the
+  // pulled-for load has answered (or none was needed).
+  const [pulled, setPulled] = useState(false);
+  if (pulled && !loading) setPulled(false);
+  const refreshControl = useMemo(
+    () =>
+      onRefresh === undefined ? undefined : (
+        <RefreshControl
+          refreshing={pulled && loading}
+          onRefresh={() => {
+            setPulled(true);
+            onRefresh();
+          }}
+          tintColor="#ffffff"
+          colors={['#000000']}
+          progressBackgroundColor="#ffffff"
+        />
+      ),
+    [onRefresh, pulled, loading],
+  );
   const hintSourceId = `${testID}-hint`;
   const [width, setWidth] = useState(0);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
@@ -100,18 +130,28 @@ export function TileGrid(props: TileGridProps) {
           keyExtractor={indexKey}
           onScroll={onScroll}
           scrollEventThrottle={16}
-          alwaysBounceVertical={props.alwaysBounce === true}
+          refreshControl={refreshControl}
+          // An empty grid must still be draggable to be pulled down.
+          alwaysBounceVertical={props.alwaysBounce === true || onRefresh !== undefined}
           overScrollMode={props.alwaysBounce === true ? 'always' : 'auto'}
           ListHeaderComponent={edge}
           // The last row ends above the home indicator and the gesture bar.
           ListFooterComponent={
-            <View
-              style={{ height: GRID_INSET + (props.bottomInset ?? 0) }}
-              testID={`${testID}-end`}
-            />
+            <View>
+              {empty ? null : (
+                <GridStatusView status={status} placement="end" gridTestID={testID} />
+              )}
+              <View
+                style={{ height: GRID_INSET + (props.bottomInset ?? 0) }}
+                testID={`${testID}-end`}
+              />
+            </View>
           }
           drawDistance={tileSize * 2}
         />
+      ) : null}
+      {empty && !(pulled && loading) ? (
+        <GridStatusView status={status} placement="area" gridTestID={testID} />
       ) : null}
     </View>
   );

@@ -1,0 +1,126 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { announceSnackBar } from './announce';
+
+/** What a grid says about its list besides the tiles: nothing, a load on its way, or a line. */
+export type GridStatus =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed'; readonly message: string; readonly onRetry: () => void }
+  | { readonly kind: 'note'; readonly message: string };
+
+export const IDLE: GridStatus = { kind: 'idle' };
+export const LOADING: GridStatus = { kind: 'loading' };
+
+/** A load that answers within this goes by without any sign; a slower one shows the spinner. */
+export const LOADING_DELAY_MS = 400;
+
+/** Over the grid's empty area, or after its last row. */
+export type StatusPlacement = 'area' | 'end';
+
+export interface GridStatusViewProps {
+  readonly status: GridStatus;
+  readonly placement: StatusPlacement;
+  /** The grid's testID; the parts are named after it. */
+  readonly gridTestID: string;
+}
+
+/**
+ * The status of a grid in the place where its tiles would be. Both grids render it: over the
+ * grid's area while the list is empty, as the grid's footer once it holds tiles.
+ */
+export function GridStatusView({ status, placement, gridTestID }: GridStatusViewProps) {
+  const message = status.kind === 'failed' || status.kind === 'note' ? status.message : undefined;
+  useEffect(() => {
+    // VoiceOver has no live regions; elsewhere the live region below reads it out.
+    if (message !== undefined) announceSnackBar(message);
+  }, [message]);
+  if (status.kind === 'idle') return null;
+  const box = placement === 'area' ? styles.area : styles.end;
+  const testID = `${gridTestID}-status`;
+  if (status.kind === 'loading') {
+    return (
+      <View style={box} pointerEvents="none" testID={testID}>
+        <DelayedActivityIndicator testID={`${gridTestID}-loading`} />
+      </View>
+    );
+  }
+  return (
+    <View style={box} pointerEvents="box-none" testID={testID}>
+      <Text
+        style={styles.line}
+        accessibilityLiveRegion="polite"
+        testID={`${gridTestID}-status-text`}
+      >
+        {status.message}
+      </Text>
+      {status.kind === 'failed' ? (
+        <Pressable
+          style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
+          onPress={status.onRetry}
+          accessibilityRole="button"
+          accessibilityLabel="Retry"
+          testID={`${gridTestID}-retry`}
+        >
+          <Text style={styles.buttonText}>Retry</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * The platform's activity indicator, shown only once a load has lasted `delayMs`: a fast answer
+ * shows nothing, so the screen does not flicker on a good network.
+ */
+export function DelayedActivityIndicator({
+  delayMs = LOADING_DELAY_MS,
+  testID,
+}: {
+  readonly delayMs?: number;
+  readonly testID?: string;
+}) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(true), delayMs);
+    return () => clearTimeout(timer);
+  }, [delayMs]);
+  if (!shown) return null;
+  return (
+    <ActivityIndicator color="#ffffff" size="large" accessibilityLabel="Loading" testID={testID} />
+  );
+}
+
+const styles = StyleSheet.create({
+  area: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  end: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 16,
+    minHeight: 72,
+  },
+  line: { color: '#ffffff', fontSize: 14, textAlign: 'center' },
+  button: {
+    marginTop: 12,
+    minHeight: 48,
+    minWidth: 96,
+    paddingHorizontal: 20,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: '#333333' },
+  buttonText: { color: '#ffffff', fontSize: 14, fontWeight: '500' },
+});

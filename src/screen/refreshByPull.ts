@@ -1,0 +1,2 @@
+/** Phones pull a scrolled-to-the-top grid down to ask again, through the platform's control. */
+export const refreshByPull = true satisfies boolean;

@@ -1,0 +1,2 @@
+/** A browser page has no pull-down gesture of its own; the Retry button serves there. */
+export const refreshByPull = false satisfies boolean;
