@@ -11,6 +11,8 @@ export interface AppOptions {
   readonly deviceScaleFactor?: number;
   readonly synthetic?: number;
   readonly faultSeed?: number;
+  /** Orders faults before the page first asks the service for anything. */
+  readonly prepare?: (faults: FaultSwitch) => void;
 }
 
 export interface RunningApp {
@@ -81,6 +83,7 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
     }
   });
   page.on('pageerror', (error) => errors.push(String(error)));
+  options.prepare?.(service.faultSwitch);
   await page.goto(E2E_ORIGIN);
   return {
     origin: E2E_ORIGIN,
