@@ -1,3 +1,10 @@
+import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type { CatalogueRow } from './catalogue';
+import { recordsJson, recordsJsonWithRank } from './records';
+import { redirect } from './redirects';
+import { JSON_TYPE, writeBody, writeError, writeResult } from './reply';
+import type { ApiResult } from './routes';
 import { mulberry32 } from './titles';
 
 /** Every way the service can misbehave when fault mode is on, "normal" included. */
@@ -126,5 +133,130 @@ export class FaultSwitch {
     order.left -= 1;
     if (order.left <= 0) this.orders.splice(at, 1);
     return order.kind;
+  }
+}
+
+export interface FaultResponderOptions {
+  /** Where redirects point; known once the service listens. */
+  readonly origin: () => string;
+  /** Some records whatever was asked, for faulty bodies that need content. */
+  readonly someRows: () => readonly CatalogueRow[];
+  /** How long the "slow" fault waits before answering. */
+  readonly slowMs: number;
+}
+
+/** Answers an API request the way a fault kind misbehaves, and lets go of stalled answers on close. */
+export class FaultResponder {
+  // Sockets held open on purpose (never-completing answers) and pending slow answers.
+  private readonly held = new Set<Socket>();
+  private readonly timers = new Set<NodeJS.Timeout>();
+
+  constructor(private readonly options: FaultResponderOptions) {}
+
+  answer(res: ServerResponse, kind: FaultKind, result: ApiResult, pathAndQuery: string): void {
+    const rows = result.status === 200 ? result.rows : [];
+    const tail = pathAndQuery.slice(1);
+    switch (kind) {
+      case 'normal':
+        return writeResult(res, result);
+      case 'notFound':
+        return writeError(res, 404, 'no such page');
+      case 'serverErrorHtml':
+        return writeBody(
+          res,
+          500,
+          'text/html; charset=utf-8',
+          '<!DOCTYPE html><html><head><title>500</title></head><body><h1>Internal Server Error</h1></body></html>',
+        );
+      case 'redirectChain5':
+        return redirect(res, 0, `r/4/${tail}`, this.options.origin());
+      case 'redirectChain6':
+        return redirect(res, 0, `r/5/${tail}`, this.options.origin());
+      case 'redirectLoop':
+        return redirect(res, 0, `r/loop/a/${tail}`, this.options.origin());
+      case 'invalidContentType':
+        return writeBody(res, 200, 'application json; charset=utf-8', recordsJson(rows));
+      case 'asciiHighByte': {
+        const [first, ...rest] = this.sample(rows);
+        const body = first ? [{ ...first, title: `${first.title} Café` }, ...rest] : [];
+        return writeBody(res, 200, 'application/json; charset=us-ascii', recordsJson(body));
+      }
+      case 'malformedUtf8': {
+        const text = recordsJson(this.sample(rows));
+        const cut = text.indexOf('"title":"') + '"title":"'.length;
+        const body = Buffer.concat([
+          Buffer.from(text.slice(0, cut), 'utf8'),
+          Buffer.from([0xc3, 0x28]),
+          Buffer.from(text.slice(cut), 'utf8'),
+        ]);
+        return writeBody(res, 200, JSON_TYPE, body);
+      }
+      case 'notJson':
+        return writeBody(res, 200, JSON_TYPE, 'Service temporarily unavailable, try again later.');
+      case 'jsonObject':
+        return writeBody(res, 200, JSON_TYPE, `{"websites":${recordsJson(rows)}}`);
+      case 'stringRankThird': {
+        const five = this.sample(rows);
+        const third = five[2];
+        const token = third ? JSON.stringify(third.rank.toString()) : '"3"';
+        return writeBody(res, 200, JSON_TYPE, recordsJsonWithRank(five, 2, token));
+      }
+      case 'rankFraction':
+        return writeBody(res, 200, JSON_TYPE, recordsJsonWithRank(this.sample(rows), 0, '5.0'));
+      case 'rankExponent':
+        return writeBody(res, 200, JSON_TYPE, recordsJsonWithRank(this.sample(rows), 0, '1e3'));
+      case 'rankTooLarge':
+        return writeBody(
+          res,
+          200,
+          JSON_TYPE,
+          recordsJsonWithRank(this.sample(rows), 0, (2n ** 63n).toString()),
+        );
+      case 'truncatedBody':
+      case 'neverCompletes': {
+        const bytes = Buffer.from(recordsJson(this.sample(rows)), 'utf8');
+        res.writeHead(200, { 'Content-Type': JSON_TYPE, 'Content-Length': bytes.length });
+        const half = bytes.subarray(0, Math.floor(bytes.length / 2));
+        if (kind === 'neverCompletes') {
+          this.hold(res);
+          res.write(half);
+          return;
+        }
+        res.write(half, () => res.socket?.destroy());
+        return;
+      }
+      case 'slow':
+        this.hold(res);
+        this.later(() => writeResult(res, result));
+        return;
+    }
+  }
+
+  /** Drops every held connection and pending slow answer. */
+  close(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    for (const socket of this.held) socket.destroy();
+    this.held.clear();
+  }
+
+  /** The first few records, for faulty bodies that need some content whatever was asked. */
+  private sample(rows: readonly CatalogueRow[]): readonly CatalogueRow[] {
+    return rows.length >= 5 ? rows.slice(0, 5) : this.options.someRows().slice(0, 5);
+  }
+
+  private hold(res: ServerResponse): void {
+    const socket = res.socket;
+    if (socket === null) return;
+    this.held.add(socket);
+    socket.on('close', () => this.held.delete(socket));
+  }
+
+  private later(run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, this.options.slowMs);
+    this.timers.add(timer);
   }
 }

@@ -1,5 +1,9 @@
+import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PNG } from 'pngjs';
+import { parseInt64 } from './params';
 import { encodePng } from './png';
+import { writeBody, writeError } from './reply';
 
 export const LOGO_SIZE = 64;
 const GRID = 5;
@@ -96,5 +100,42 @@ export class LogoCache {
       if (oldest.done !== true) this.entries.delete(oldest.value);
     }
     return drawn;
+  }
+}
+
+/**
+ * Answers /logos/<rank>.png for the sites the catalogue holds, with a day of caching and an ETag,
+ * so that a revalidating client gets 304 rather than the picture again.
+ */
+export class LogoResponder {
+  private readonly logos = new LogoCache();
+  private readonly tags = new Map<string, string>();
+
+  constructor(private readonly hasSite: (rank: bigint) => boolean) {}
+
+  serve(req: IncomingMessage, res: ServerResponse, rankText: string): void {
+    const rank = parseInt64(rankText, 'logo rank');
+    if (!this.hasSite(rank)) {
+      writeError(res, 404, `no site with rank ${rank}`);
+      return;
+    }
+    const png = this.logos.get(rank);
+    const key = rank.toString();
+    let tag = this.tags.get(key);
+    if (tag === undefined) {
+      tag = `"${createHash('sha1').update(png).digest('base64url').slice(0, 16)}"`;
+      this.tags.set(key, tag);
+    }
+    const headers = {
+      'Cache-Control': 'public, max-age=86400, immutable',
+      ETag: tag,
+    };
+    const match = req.headers['if-none-match'];
+    if (match !== undefined && match.split(',').some((t) => t.trim() === tag)) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    writeBody(res, 200, 'image/png', png, headers);
   }
 }

@@ -1,0 +1,88 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FaultInjector, FaultResponder, FaultSwitch } from './faults';
+import type { LogoResponder } from './logo';
+import { answerHop } from './redirects';
+import { JSON_TYPE, writeBody, writeError } from './reply';
+import type { ApiRoute } from './routes';
+import { isApiPath } from './routes';
+import { serveStatic } from './static';
+
+export interface HandlerParts {
+  readonly route: ApiRoute;
+  readonly injector: FaultInjector;
+  /** Faults ordered by hand; they go before the injector's picks. */
+  readonly faultSwitch: FaultSwitch;
+  readonly faults: FaultResponder;
+  readonly logos: LogoResponder;
+  /** The service's origin, known once it listens. */
+  readonly origin: () => string;
+  /** Directory served for every path the API does not claim. */
+  readonly staticDir?: string;
+  /** While this says true, pages say the web build is being made. */
+  readonly building?: () => boolean;
+}
+
+export type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+/**
+ * Every request in order: CORS preflight, the method, the fault report, logos, redirect hops, the
+ * catalogue (through fault mode), then the web build. A BadRequest thrown here is the caller's 400.
+ */
+export function requestHandler(parts: HandlerParts): Handler {
+  const { route, injector, faultSwitch, faults, logos, origin, staticDir, building } = parts;
+  return async (req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    const method = req.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+        'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '*',
+        'Access-Control-Max-Age': '86400',
+        Allow: 'GET, HEAD, OPTIONS',
+      });
+      res.end();
+      return;
+    }
+    if (method !== 'GET' && method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD, OPTIONS');
+      writeError(res, 405, `method ${method} is not allowed`);
+      return;
+    }
+    const url = req.url ?? '/';
+    if (!url.startsWith('/')) {
+      writeError(res, 400, 'request target must be a path');
+      return;
+    }
+    const queryAt = url.indexOf('?');
+    const pathname = queryAt < 0 ? url : url.slice(0, queryAt);
+    const rawQuery = queryAt < 0 ? '' : url.slice(queryAt + 1);
+
+    if (pathname === '/__faults') {
+      writeBody(res, 200, JSON_TYPE, JSON.stringify(injector.report()), {
+        'Cache-Control': 'no-store',
+      });
+      return;
+    }
+    const logo = /^\/logos\/([^/]*)\.png$/.exec(pathname);
+    if (logo) {
+      logos.serve(req, res, logo[1] ?? '');
+      return;
+    }
+    if (answerHop(res, url, origin(), route)) return;
+    const result = route(pathname, rawQuery);
+    if (result !== undefined) {
+      faults.answer(res, faultSwitch.take(url) ?? injector.next(url), result, url);
+      return;
+    }
+    if (isApiPath(pathname)) {
+      writeError(res, 404, `no route for ${pathname}`);
+      return;
+    }
+    if (staticDir === undefined) {
+      writeError(res, 404, `no route for ${pathname}`);
+      return;
+    }
+    const outcome = await serveStatic(res, staticDir, pathname, building?.());
+    if (outcome.kind === 'refused') writeError(res, outcome.status, outcome.message);
+  };
+}
