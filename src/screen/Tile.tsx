@@ -72,9 +72,11 @@ function TileView(props: TileProps) {
           testID={`${testID}-logo`}
         />
         <View style={styles.titleBox}>
-          <Text style={styles.title} testID={`${testID}-title`}>
-            {link.title}
-          </Text>
+          <View style={styles.titleLine}>
+            <Text style={styles.title} testID={`${testID}-title`}>
+              {link.title}
+            </Text>
+          </View>
         </View>
       </View>
     </Pressable>
@@ -92,13 +94,15 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   column: { alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
-  // One line only: the text wraps at word boundaries and the box clips every line after the first.
+  // One line only: the text wraps at word boundaries and the inner box clips every line after
+  // the first. The clip sits inside the inset, as a box clips at its padding edge and the bottom
+  // inset would show the top of the second line.
   titleBox: {
     height: TITLE_BLOCK,
     padding: TITLE_INSET,
-    overflow: 'hidden',
     alignSelf: 'stretch',
   },
+  titleLine: { height: TITLE_LINE, overflow: 'hidden' },
   title: {
     color: '#ffffff',
     fontSize: TITLE_FONT,
