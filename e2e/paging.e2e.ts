@@ -4,8 +4,9 @@ import { columnCount, eventually, openApp, pageRequests, scrollGridToEnd, tileTi
 let app: RunningApp;
 
 beforeAll(async () => {
-  // 500 real sites and 5000 synthetic ranks after them: each page bound holds 1000 ranks.
-  app = await openApp({ synthetic: 5000, deviceScaleFactor: 2.625 });
+  // 500 real sites and 20,000 synthetic ranks after them: each page bound holds 1000 ranks, and
+  // the wheel helper, which flicks on until an append no longer outruns it, never meets the end.
+  app = await openApp({ synthetic: 20_000, deviceScaleFactor: 2.625 });
 });
 
 afterAll(async () => {

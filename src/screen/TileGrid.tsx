@@ -3,39 +3,16 @@ import { useCallback, useMemo, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 import type { Link } from '@/models/Link';
-import type { GridStatus } from './GridStatus';
 import { GridStatusView, IDLE } from './GridStatus';
 import { Tile } from './Tile';
-import type { ScrollController } from './controllers';
+import type { TileGridComponent, TileGridProps } from './TileGrid.types';
 import { scrollPosition } from './scrollPosition';
 import { TileHintSource } from './tileHint';
 import { GRID_INSET, tileLayout } from './tileLayout';
 
-export interface TileGridProps {
-  /** The list the grid shows; read by index only. */
-  readonly list: readonly Link[];
-  /** Bumped at every rebuild so the grid re-reads the list's length and records. */
-  readonly version: number;
-  readonly origin: string;
-  readonly testID: string;
-  readonly tileHint: string;
-  /** The long press's name for screen readers' action menus. */
-  readonly tileLongPressLabel: string;
-  readonly onTap: (index: number) => void;
-  readonly onLongPress: (index: number) => void;
-  readonly scrollController?: ScrollController;
-  /** Let the grid be dragged even when all tiles fit (the Bookmarks grid). */
-  readonly alwaysBounce?: boolean;
-  readonly bottomInset?: number;
-  /** A load on its way or a failure: over the area while the list is empty, else at the end. */
-  readonly status?: GridStatus;
-  /** Pulling the grid down calls this (the phones' refresh control); absent: no control. */
-  readonly onRefresh?: () => void;
-}
-
 const edge = <View style={{ height: GRID_INSET }} />;
 
-export function TileGrid(props: TileGridProps) {
+export const TileGrid = function TileGrid(props: TileGridProps) {
   const { list, version, origin, testID, tileHint, onTap, onLongPress, scrollController } = props;
   const { tileLongPressLabel, onRefresh } = props;
   const status = props.status ?? IDLE;
@@ -155,7 +132,7 @@ export function TileGrid(props: TileGridProps) {
       ) : null}
     </View>
   );
-}
+} satisfies TileGridComponent;
 
 const FIRST_BATCH = { initialDrawBatchSize: 64 };
 
