@@ -62,7 +62,7 @@ class Host {
   }
 
   titles(): string[] {
-    return this.bookmarks.links.map((link) => link.title);
+    return this.bookmarks.links.items.map((link) => link.title);
   }
 
   noticeOn(page: PageId): (message: string) => void {

@@ -1,4 +1,5 @@
 import type { Link } from '@/models/Link';
+import { AppendOnlyList } from '@/models/appendOnlyList';
 import type { PreferencesStore } from './store';
 
 /** What the bookmarks are handed: the service, the store and the ways to tell the screen. */
@@ -33,8 +34,7 @@ export function rankText(rank: bigint): string {
 export class Bookmarks {
   /** Undefined until the first load has read the store. */
   ranks: string[] | undefined = undefined;
-  /** Never replaced, changed in place. */
-  readonly links: Link[] = [];
+  readonly links = new AppendOnlyList<Link>();
 
   /** Numbers the bookmark requests; only the answer to the newest one is applied. */
   private newestRequest = 0;
@@ -83,9 +83,7 @@ export class Bookmarks {
     this.deps.setState(() => {
       const fresh: Link[] = [];
       this.deps.appendRecords(answer, fresh);
-      const links = this.links;
-      links.length = 0;
-      for (const link of fresh) links.push(link);
+      this.links.replace(fresh);
     });
   }
 

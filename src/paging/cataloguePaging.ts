@@ -2,6 +2,7 @@ import type { CatalogueClient } from '@/catalogue/catalogueRequest';
 import { appendRecords, fetchAnswer } from '@/catalogue/catalogueRequest';
 import { InFlightBounds, PAGE_STEP, isAtEnd, pageBound, pagePath } from '@/catalogue/paging';
 import type { Link } from '@/models/Link';
+import { AppendOnlyList } from '@/models/appendOnlyList';
 
 export interface CataloguePagingDeps {
   readonly client: CatalogueClient;
@@ -21,7 +22,7 @@ const PAGE_STALE_MS = 30_000;
 /** The catalogue loaded page by page, the next page asked for when the grid reaches its end. */
 export class CataloguePaging {
   /** Catalogue records in the order of loading; only ever appended to. */
-  readonly links: Link[] = [];
+  readonly links = new AppendOnlyList<Link>();
   private readonly pagesInFlight: InFlightBounds;
 
   constructor(private readonly deps: CataloguePagingDeps) {
@@ -32,7 +33,7 @@ export class CataloguePaging {
   fetch(): void {
     let bound: bigint;
     try {
-      bound = pageBound(this.links);
+      bound = pageBound(this.links.items);
     } catch (error) {
       this.deps.reportError(error);
       return;
@@ -50,7 +51,7 @@ export class CataloguePaging {
     // A request given up as stale may still answer after its retry did: the catalogue has moved
     // past that page by then, and appending it again would show its records twice.
     if (!this.isNextPage(bound)) return;
-    this.deps.setState(() => appendRecords(answer, this.links));
+    this.deps.setState(() => this.links.append((tail) => appendRecords(answer, tail)));
   }
 
   /** The end-of-scroll listener's test: at the very end of the grid, the next page. */
@@ -59,7 +60,8 @@ export class CataloguePaging {
   }
 
   private isNextPage(bound: bigint): boolean {
-    const last = this.links[this.links.length - 1];
+    const { items } = this.links;
+    const last = items[items.length - 1];
     return (last === undefined ? PAGE_STEP : last.rank + PAGE_STEP) === bound;
   }
 }

@@ -90,15 +90,15 @@ export class FirstRouteState {
   // --- the fields the screen reads -------------------------------------------------------------
 
   get links(): readonly Link[] {
-    return this.paging.links;
+    return this.paging.links.items;
   }
 
   get searchLinks(): readonly Link[] {
-    return this.search.links;
+    return this.search.links.items;
   }
 
   get bookmarkLinks(): readonly Link[] {
-    return this.bookmarks.links;
+    return this.bookmarks.links.items;
   }
 
   get bookmarkRanks(): readonly string[] | undefined {

@@ -46,14 +46,6 @@ export const TileGrid = function TileGrid(props: TileGridProps) {
   }, []);
   const { columns, tileSize } = tileLayout(width);
 
-  // A fresh identity per rebuild makes the list re-read its data; the proxy shares the list's
-  // storage, so a rebuild costs nothing in the list's length.
-  const data = useMemo(
-    () => new Proxy(list, {}),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [list, version],
-  );
-
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       if (!scrollController) return;
@@ -100,7 +92,7 @@ export const TileGrid = function TileGrid(props: TileGridProps) {
           style={styles.list}
           // The first screen in one batch rather than FlashList's steps of 8.
           overrideProps={FIRST_BATCH}
-          data={data}
+          data={list}
           extraData={version}
           numColumns={columns}
           renderItem={renderItem}

@@ -5,7 +5,7 @@ import type { ScrollController } from './controllers';
 
 /** What both grids take: FlashList's on phones (TileGrid.tsx), our own on the web (.web.tsx). */
 export interface TileGridProps {
-  /** The list the grid shows; read by index only. */
+  /** The list the grid shows, read by index only: a new identity whenever its records change. */
   readonly list: readonly Link[];
   /** Bumped at every rebuild so the grid re-reads the list's length and records. */
   readonly version: number;

@@ -2,6 +2,7 @@ import type { CatalogueClient } from '@/catalogue/catalogueRequest';
 import { appendRecords, fetchAnswer } from '@/catalogue/catalogueRequest';
 import { searchPath } from '@/catalogue/search';
 import type { Link } from '@/models/Link';
+import { AppendOnlyList } from '@/models/appendOnlyList';
 import { TextController } from './textController';
 
 export interface SearchDeps {
@@ -15,7 +16,7 @@ export interface SearchDeps {
 /** The search field, the results of the newest search and which list the Home grid shows. */
 export class Search {
   /** Records of the current search. */
-  readonly links: Link[] = [];
+  readonly links = new AppendOnlyList<Link>();
   /** True: the Home grid shows the catalogue; false: these results. */
   showingCatalogue = true;
   readonly field = new TextController();
@@ -36,7 +37,7 @@ export class Search {
       });
       return;
     }
-    this.links.length = 0;
+    this.links.replace([]);
     void this.addSearchData(text).catch(this.deps.reportError);
     this.showingCatalogue = false;
   }
@@ -52,7 +53,7 @@ export class Search {
     }
     return fetchAnswer(this.deps.client, path).then((answer) => {
       if (generation !== this.generation) return;
-      this.deps.setState(() => appendRecords(answer, this.links));
+      this.deps.setState(() => this.links.append((tail) => appendRecords(answer, tail)));
     });
   }
 

@@ -44,7 +44,7 @@ class BookmarksScreen {
   }
 
   get bookmarkLinks(): readonly Link[] {
-    return this.bookmarks.links;
+    return this.bookmarks.links.items;
   }
 
   titles(): string[] {

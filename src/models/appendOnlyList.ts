@@ -1,0 +1,47 @@
+/**
+ * A list a grid shows. Its records change only by an append at the end or by a whole new list,
+ * and each change gives `items` a new identity: a grid that compares identities sees every change
+ * and nothing else. The new identity is a view over the same storage, so it costs nothing in the
+ * list's length, however many pages it holds.
+ */
+export class AppendOnlyList<T> {
+  private storage: T[] = [];
+  private view: readonly T[] = this.storage;
+  private changed = false;
+
+  /** The records, read by index; a new identity after every change. */
+  get items(): readonly T[] {
+    if (this.changed) {
+      this.view = new Proxy(this.storage, {});
+      this.changed = false;
+    }
+    return this.view;
+  }
+
+  get length(): number {
+    return this.storage.length;
+  }
+
+  /**
+   * Appends what `fill` pushes onto the array it is given. Pushed records stay appended when
+   * `fill` throws, and the error goes on.
+   */
+  append(fill: (tail: T[]) => void): void {
+    const tail: T[] = [];
+    try {
+      fill(tail);
+    } finally {
+      if (tail.length > 0) {
+        for (const item of tail) this.storage.push(item);
+        this.changed = true;
+      }
+    }
+  }
+
+  /** Takes `items` as the whole new list; the caller gives up the array. */
+  replace(items: T[]): void {
+    this.storage = items;
+    this.view = items;
+    this.changed = false;
+  }
+}
