@@ -3,21 +3,19 @@ import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { obtainStore } from '@/bookmarks/obtainStore';
-import { platformFetch } from '@/catalogue/platformFetch';
-import { getServiceOrigin } from '@/catalogue/serviceOrigin';
+import { platformCatalogueClient } from '@/catalogue/client';
+import { reportError } from '@/logger';
+import { palette } from '@/palette';
 import { FirstRoute, type FirstRouteServices } from '@/screen/FirstRoute';
-import { reportError } from '@/screen/reportError';
 import { ThemeContext, defaultTheme } from '@/screen/theme';
 import { createBrowser } from '@/viewer/browser';
-
-const BLACK = '#000000';
 
 /** The root application object: the shell around the one screen. */
 export function MyApp({ services }: { services: FirstRouteServices }) {
   return (
     <SafeAreaProvider
       initialMetrics={initialWindowMetrics}
-      style={{ flex: 1, backgroundColor: BLACK }}
+      style={{ flex: 1, backgroundColor: palette.black }}
     >
       <ThemeContext.Provider value={defaultTheme}>
         {/* The bars are transparent over the black window; their icons are light. */}
@@ -30,7 +28,7 @@ export function MyApp({ services }: { services: FirstRouteServices }) {
 
 export function productionServices(): FirstRouteServices {
   return {
-    client: { origin: getServiceOrigin(), fetch: platformFetch },
+    client: platformCatalogueClient(),
     obtainStore,
     createBrowser: () => createBrowser(),
     reportError,
@@ -41,6 +39,6 @@ export function productionServices(): FirstRouteServices {
 export function main(): void {
   // The origin is checked before anything runs, so a bad build fails loudly at start.
   const services = productionServices();
-  SystemUI.setBackgroundColorAsync(BLACK).catch(reportError);
+  SystemUI.setBackgroundColorAsync(palette.black).catch(reportError);
   registerRootComponent(() => <MyApp services={services} />);
 }

@@ -1,3 +1,5 @@
+import { LOOPBACK_HOSTS } from './serviceOrigin';
+
 /** The part of a fetch Response that the client uses; satisfied by global fetch and expo/fetch. */
 export interface FetchResponse {
   readonly status: number;
@@ -36,7 +38,6 @@ export interface PlatformFetchModule {
 export const MAX_REDIRECTS = 5;
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** Fetch never sends the fragment, so two addresses that differ only there are one request. */
 function withoutFragment(url: URL): string {

@@ -1,7 +1,8 @@
 const SETTING = 'EXPO_PUBLIC_SERVICE_ORIGIN';
 
 // Plain http is only for a development service on this machine.
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+/** The hosts plain http is accepted for: this machine only. */
+export const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?';
 const ORIGIN = new RegExp(

@@ -5,6 +5,7 @@ import type { NavigationState, SceneRendererProps, TabBarProps } from 'react-nat
 import { TabBar, TabView } from 'react-native-tab-view';
 import type { PreferencesStore } from '@/bookmarks/store';
 import type { CatalogueClient } from '@/catalogue/catalogueRequest';
+import { palette } from '@/palette';
 import { InAppBrowserHost } from '@/viewer/InAppBrowserHost';
 import type { MyChromeSafariBrowser } from '@/viewer/browser';
 import { FirstRouteState } from './FirstRouteState';
@@ -12,7 +13,7 @@ import { SearchBar } from './SearchBar';
 import { SnackBarHost } from './SnackBarHost';
 import { TileGrid } from './TileGrid';
 import { endTolerance } from './endTolerance';
-import { SnackBarQueues } from './snackBars';
+import { SnackBarQueues, type PageId } from './snackBars';
 import { useTheme } from './theme';
 
 export interface FirstRouteServices {
@@ -23,7 +24,7 @@ export interface FirstRouteServices {
 }
 
 interface TabRoute {
-  key: 'home' | 'bookmarks';
+  key: PageId;
   title: string;
 }
 
@@ -120,8 +121,8 @@ export function FirstRoute({ services }: { services: FirstRouteServices }) {
         {...props}
         style={{ backgroundColor: theme.primaryColor }}
         indicatorStyle={styles.indicator}
-        activeColor="#ffffff"
-        inactiveColor="#ffffff"
+        activeColor={palette.white}
+        inactiveColor={palette.white}
         options={{
           home: { labelStyle: styles.homeLabel, testID: 'tab-home' },
           bookmarks: { labelStyle: styles.bookmarksLabel, testID: 'tab-bookmarks' },
@@ -151,18 +152,18 @@ export function FirstRoute({ services }: { services: FirstRouteServices }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000000' },
-  page: { flex: 1, backgroundColor: '#000000' },
+  root: { flex: 1, backgroundColor: palette.black },
+  page: { flex: 1, backgroundColor: palette.black },
   title: {
-    color: '#ffffff',
+    color: palette.white,
     fontSize: 20,
     fontWeight: '500',
     textAlign: 'center',
     paddingVertical: 14,
   },
-  indicator: { backgroundColor: '#ffffff' },
+  indicator: { backgroundColor: palette.white },
   homeLabel: { fontSize: 16, margin: 10 },
   bookmarksLabel: { fontSize: 14, margin: 10 },
   bookmarksBar: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 16 },
-  bookmarksHeader: { color: '#ffffff', fontSize: 12, textAlign: 'center' },
+  bookmarksHeader: { color: palette.white, fontSize: 12, textAlign: 'center' },
 });

@@ -3,6 +3,7 @@ import type { PreferencesStore } from '@/bookmarks/store';
 import { bookmarksPath } from '@/catalogue/bookmarksAddress';
 import type { CatalogueClient } from '@/catalogue/catalogueRequest';
 import { appendRecords, fetchAnswer } from '@/catalogue/catalogueRequest';
+import { reportError } from '@/logger';
 import type { Link } from '@/models/Link';
 import { CataloguePaging } from '@/paging/cataloguePaging';
 import { Search } from '@/search/search';
@@ -10,7 +11,6 @@ import type { TextController } from '@/search/textController';
 import type { TapBrowser } from '@/taps/tileTaps';
 import { TileTaps } from '@/taps/tileTaps';
 import { ScrollController } from './controllers';
-import { reportError } from './reportError';
 import type { PageId, SnackBarPresenter } from './snackBars';
 
 /** What the state needs of the screen object: the one browser all taps share. */

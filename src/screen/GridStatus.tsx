@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { palette } from '@/palette';
 import { announceSnackBar } from './announce';
 
 /** What a grid says about its list besides the tiles: nothing, a load on its way, or a line. */
@@ -87,7 +88,12 @@ export function DelayedActivityIndicator({
   }, [delayMs]);
   if (!shown) return null;
   return (
-    <ActivityIndicator color="#ffffff" size="large" accessibilityLabel="Loading" testID={testID} />
+    <ActivityIndicator
+      color={palette.white}
+      size="large"
+      accessibilityLabel="Loading"
+      testID={testID}
+    />
   );
 }
 
@@ -109,7 +115,7 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
     minHeight: 72,
   },
-  line: { color: '#ffffff', fontSize: 14, textAlign: 'center' },
+  line: { color: palette.white, fontSize: 14, textAlign: 'center' },
   button: {
     marginTop: 12,
     minHeight: 48,
@@ -117,10 +123,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     borderRadius: 24,
     borderWidth: 1,
-    borderColor: '#ffffff',
+    borderColor: palette.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pressed: { backgroundColor: '#333333' },
-  buttonText: { color: '#ffffff', fontSize: 14, fontWeight: '500' },
+  pressed: { backgroundColor: palette.pressed },
+  buttonText: { color: palette.white, fontSize: 14, fontWeight: '500' },
 });

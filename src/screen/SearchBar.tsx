@@ -1,5 +1,6 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { palette } from '@/palette';
 import type { TextController } from '@/search/textController';
 
 export interface SearchBarProps {
@@ -24,7 +25,7 @@ export function SearchBar({ controller, onSubmit, onClear }: SearchBarProps) {
           styles.field,
           // The hint is light; typed text keeps the platform's weight.
           text.length === 0 ? styles.hintWeight : null,
-          { borderBottomColor: focused ? '#ffffff' : '#000000' },
+          { borderBottomColor: focused ? palette.white : palette.black },
         ]}
         value={text}
         onChangeText={controller.setText}
@@ -38,7 +39,7 @@ export function SearchBar({ controller, onSubmit, onClear }: SearchBarProps) {
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         placeholder="Search for a website..."
-        placeholderTextColor="#ffffff"
+        placeholderTextColor={palette.white}
         keyboardType="url"
         returnKeyType="go"
         enterKeyHint="go"
@@ -48,8 +49,8 @@ export function SearchBar({ controller, onSubmit, onClear }: SearchBarProps) {
         blurOnSubmit={false}
         multiline={false}
         autoFocus={false}
-        selectionColor="#ffffff"
-        cursorColor="#ffffff"
+        selectionColor={palette.white}
+        cursorColor={palette.white}
         accessibilityLabel="Search for a website"
         testID="search-field"
       />
@@ -73,13 +74,13 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#000000',
+    backgroundColor: palette.black,
     paddingHorizontal: 16,
     minHeight: 56,
   },
   field: {
     flex: 1,
-    color: '#ffffff',
+    color: palette.white,
     fontSize: 16,
     paddingVertical: 8,
     borderBottomWidth: 1,
@@ -98,7 +99,7 @@ const styles = StyleSheet.create({
     width: ICON * 0.6,
     height: 2,
     borderRadius: 1,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
   },
   strokeA: { transform: [{ rotate: '45deg' }] },
   strokeB: { transform: [{ rotate: '-45deg' }] },

@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { palette } from '@/palette';
 import { announceSnackBar } from './announce';
 import type { PageId, SnackBarQueues } from './snackBars';
 import { SNACK_BAR_MS } from './snackBars';
@@ -47,9 +48,9 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#323232',
+    backgroundColor: palette.snackBar,
     paddingHorizontal: 16,
     paddingTop: PADDING,
   },
-  text: { color: '#ffffff', fontSize: 14 },
+  text: { color: palette.white, fontSize: 14 },
 });

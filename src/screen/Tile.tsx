@@ -2,9 +2,10 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AccessibilityActionEvent } from 'react-native';
 import type { Link } from '@/models/Link';
+import { palette } from '@/palette';
 import { Logo } from './Logo';
 import { longPressTick } from './haptics';
-import { placeholderKey } from './placeholderName';
+import { placeholderKey } from './placeholderKey';
 import { placeholders } from './placeholders';
 import { tileHintProps } from './tileHint';
 
@@ -87,7 +88,7 @@ export const Tile = memo(TileView);
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#000000',
+    backgroundColor: palette.black,
     borderRadius: 5,
     alignItems: 'center',
     justifyContent: 'center',
@@ -104,7 +105,7 @@ const styles = StyleSheet.create({
   },
   titleLine: { height: TITLE_LINE, overflow: 'hidden' },
   title: {
-    color: '#ffffff',
+    color: palette.white,
     fontSize: TITLE_FONT,
     lineHeight: TITLE_LINE,
     fontWeight: '500',

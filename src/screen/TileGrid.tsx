@@ -3,6 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 import type { Link } from '@/models/Link';
+import { palette } from '@/palette';
 import { GridStatusView, IDLE } from './GridStatus';
 import { Tile } from './Tile';
 import type { TileGridComponent, TileGridProps } from './TileGrid.types';
@@ -32,9 +33,9 @@ export const TileGrid = function TileGrid(props: TileGridProps) {
             setPulled(true);
             onRefresh();
           }}
-          tintColor="#ffffff"
-          colors={['#000000']}
-          progressBackgroundColor="#ffffff"
+          tintColor={palette.white}
+          colors={[palette.black]}
+          progressBackgroundColor={palette.white}
         />
       ),
     [onRefresh, pulled, loading],

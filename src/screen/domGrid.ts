@@ -10,7 +10,7 @@ import { CLASSES as C, installGridStyles, placeholderClass } from './domGridStyl
 import { longPressTick } from './haptics';
 import type { LogoWaiter } from './logoTurns';
 import { LoadedLogos, LogoTurns } from './logoTurns';
-import { placeholderKey } from './placeholderName';
+import { placeholderKey } from './placeholderKey';
 import { GRID_INSET, tileLayout } from './tileLayout';
 
 export interface DomGridHandlers {

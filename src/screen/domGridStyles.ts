@@ -4,6 +4,7 @@
  * side, corners of 10, the placeholder behind it until it has loaded) and a one-line caption.
  */
 import { Asset } from 'expo-asset';
+import { palette } from '@/palette';
 import { FADE_MS, LOGO_RADIUS } from './Logo.types';
 import { placeholders } from './placeholders';
 import { GRID_INSET } from './tileLayout';
@@ -55,7 +56,7 @@ function rules(): string {
 .${c.spacer}{position:relative;width:100%;contain:layout style}
 .${c.footer}{position:absolute;left:0;right:0;top:0}
 .${c.row}{position:absolute;left:${GRID_INSET}px;top:0;width:var(--sg-row-w);height:var(--sg-size);display:flex;flex-direction:row;contain:layout style}
-.${c.cell}{box-sizing:border-box;flex:none;width:var(--sg-size);height:var(--sg-size);background-color:#000000;border-radius:5px;overflow:hidden;display:flex;flex-direction:column;align-items:center;justify-content:center;cursor:pointer;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent;outline-offset:-2px}
+.${c.cell}{box-sizing:border-box;flex:none;width:var(--sg-size);height:var(--sg-size);background-color:${palette.black};border-radius:5px;overflow:hidden;display:flex;flex-direction:column;align-items:center;justify-content:center;cursor:pointer;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent;outline-offset:-2px}
 .${c.void}{display:none}
 .${c.empty}{cursor:default}
 .${c.empty}>.${c.column}{display:none}
@@ -66,7 +67,7 @@ function rules(): string {
 .${c.on}>.${c.img}{opacity:1}
 .${c.fade}>.${c.img}{transition:opacity ${FADE_MS}ms linear}
 .${c.caption}{box-sizing:border-box;flex:none;align-self:stretch;height:17px;padding:2px;overflow:hidden}
-.${c.title}{margin:0;color:#ffffff;font:500 10px/13px ${SYSTEM_FONT};text-align:center;white-space:pre-wrap;overflow-wrap:break-word}
+.${c.title}{margin:0;color:${palette.white};font:500 10px/13px ${SYSTEM_FONT};text-align:center;white-space:pre-wrap;overflow-wrap:break-word}
 ${placeholderRules()}
 `;
 }

@@ -1,5 +1,5 @@
 import { AndroidHaptics, performAndroidHapticsAsync } from 'expo-haptics';
-import { reportError } from './reportError';
+import { reportError } from '@/logger';
 
 export function longPressTick(): void {
   // The view's own long-press feedback, as native long-clickable views give: it follows the

@@ -1,8 +1,9 @@
 import { useContext, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { reportError } from '@/logger';
+import { palette } from '@/palette';
 import type { MyChromeSafariBrowser } from './browser';
-import { reportFailure } from './reportFailure';
 
 /**
  * The fallback browser on screen: a full-screen modal with the page and a close button, shown
@@ -45,7 +46,7 @@ export function InAppBrowserHost({ browser }: { browser: MyChromeSafariBrowser }
             onLoadError={(url, code, message) => fallback.onLoadError(url, code, message)}
             onProcessGone={(reason) => {
               // The dead view cannot be shown again; taking it down keeps the app alive.
-              reportFailure(new Error(`The in-app browser closed on ${page.url}: ${reason}`));
+              reportError(new Error(`The in-app browser closed on ${page.url}: ${reason}`));
               fallback.close();
             }}
           />
@@ -56,8 +57,8 @@ export function InAppBrowserHost({ browser }: { browser: MyChromeSafariBrowser }
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: palette.black },
   bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
   close: { paddingHorizontal: 12, paddingVertical: 10 },
-  closeText: { color: '#ffffff', fontSize: 16 },
+  closeText: { color: palette.white, fontSize: 16 },
 });

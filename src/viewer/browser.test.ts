@@ -1,4 +1,4 @@
-import { createBrowser, websiteAddress } from './browser';
+import { createBrowser } from './browser';
 import { NO_SYSTEM_TAB } from './browserComponent';
 import { TAB_SETTINGS, tabSettingsFor } from './tabSettings';
 import { recordingComponent, settle } from './testDoubles';
@@ -20,16 +20,14 @@ function lines(): unknown[] {
 }
 
 describe('website address', () => {
-  test.each([
-    ['host/path', 'https://host/path'],
-    ['http://host', 'https://http://host'],
-    ['example.com', 'https://example.com'],
-  ])('%s opens %s', async (url, address) => {
-    expect(websiteAddress(url)).toBe(address);
-    const { component, calls } = recordingComponent();
-    await createBrowser(component).open(websiteAddress(url));
-    expect(calls.map((call) => call.url)).toEqual([address]);
-  });
+  test.each(['https://host/path', 'https://http://host', 'https://example.com'])(
+    '%s is opened as it is given',
+    async (address) => {
+      const { component, calls } = recordingComponent();
+      await createBrowser(component).open(address);
+      expect(calls.map((call) => call.url)).toEqual([address]);
+    },
+  );
 });
 
 describe('tab settings', () => {

@@ -59,8 +59,3 @@ export function createBrowser(
 ): MyChromeSafariBrowser {
   return new MyChromeSafariBrowser(component, new MyInAppBrowser(), settings);
 }
-
-/** The address a tile opens: the scheme and the record's url, joined as they stand. */
-export function websiteAddress(url: string): string {
-  return 'https://' + url;
-}

@@ -1,6 +1,6 @@
+import { reportError } from '@/logger';
 import type { BrowserComponent, OpenedTab, TabSettings } from './browserComponent';
 import { isNoSystemTab } from './browserComponent';
-import { reportFailure } from './reportFailure';
 
 /** One showing of the fallback; a new session gets a fresh web view. */
 export interface FallbackPage {
@@ -102,11 +102,11 @@ export class ChromeSafariBrowser {
     tab.closed.then(
       () => this.tabClosed(),
       (error: unknown) => {
-        reportFailure(error);
+        reportError(error);
         this.tabClosed();
       },
     );
-    tab.initialLoad?.then(() => this.onCompletedInitialLoad(), reportFailure);
+    tab.initialLoad?.then(() => this.onCompletedInitialLoad(), reportError);
     this.onOpened();
   }
 

@@ -5,8 +5,3 @@
 export function placeholderKey(title: string): string | undefined {
   return title.length === 0 ? undefined : title.charAt(0).toLowerCase();
 }
-
-export function placeholderName(title: string): string | undefined {
-  const key = placeholderKey(title);
-  return key === undefined ? undefined : `assets/${key}.png`;
-}

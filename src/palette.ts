@@ -1,0 +1,9 @@
+/** The app's named colours: white on black, as the system bars are. */
+export const palette = {
+  black: '#000000',
+  white: '#ffffff',
+  /** Material's dark surface of a snack bar. */
+  snackBar: '#323232',
+  /** A button's face while a finger is on it. */
+  pressed: '#333333',
+} as const;
