@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { addFirstPagePreload } from '../scripts/webPage';
 import { REFERENCE_PATH } from './config';
 
 const JS_DIR = ['_expo', 'static', 'js', 'web'];
@@ -24,6 +25,7 @@ export function buildBench(origin: string, outDir: string, root: string): void {
   if (result.status !== 0) {
     throw new Error(`expo export failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
   }
+  addFirstPagePreload(outDir, origin);
   addReference(outDir);
 }
 

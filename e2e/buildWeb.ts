@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { addFirstPagePreload } from '../scripts/webPage';
 
 /** Builds the web export for `origin` into `outDir`. Throws with Expo's output on failure. */
 export function buildWeb(origin: string, outDir: string, root: string): void {
@@ -16,4 +17,5 @@ export function buildWeb(origin: string, outDir: string, root: string): void {
   if (result.status !== 0) {
     throw new Error(`expo export failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
   }
+  addFirstPagePreload(outDir, origin);
 }

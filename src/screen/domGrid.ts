@@ -256,10 +256,14 @@ export class DomGrid {
       const logo = doc.createElement('div');
       const caption = doc.createElement('div');
       caption.className = C.caption;
+      // The inset box, and inside it the box that clips to exactly one line.
+      const line = doc.createElement('div');
+      line.className = C.line;
       const title = doc.createElement('div');
       title.className = C.title;
       title.dir = 'auto';
-      caption.append(title);
+      line.append(title);
+      caption.append(line);
       column_.append(logo, caption);
       cellEl.append(column_);
       el.append(cellEl);

@@ -23,6 +23,7 @@ export const CLASSES = {
   on: 'sg-on',
   fade: 'sg-fade',
   caption: 'sg-caption',
+  line: 'sg-line',
   title: 'sg-title',
 } as const;
 
@@ -66,7 +67,8 @@ function rules(): string {
 .${c.img}{display:block;width:100%;height:100%;object-fit:scale-down;opacity:0;pointer-events:none}
 .${c.on}>.${c.img}{opacity:1}
 .${c.fade}>.${c.img}{transition:opacity ${FADE_MS}ms linear}
-.${c.caption}{box-sizing:border-box;flex:none;align-self:stretch;height:17px;padding:2px;overflow:hidden}
+.${c.caption}{box-sizing:border-box;flex:none;align-self:stretch;height:17px;padding:2px}
+.${c.line}{height:13px;overflow:hidden}
 .${c.title}{margin:0;color:${palette.white};font:500 10px/13px ${SYSTEM_FONT};text-align:center;white-space:pre-wrap;overflow-wrap:break-word}
 ${placeholderRules()}
 `;

@@ -1,0 +1,24 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { PAGE_STEP, pagePath } from '../src/catalogue/paging';
+
+/**
+ * Puts the first catalogue page's request into the exported index.html, so the browser asks for
+ * it while the app's script still loads; the app's own request for the same address then takes
+ * the preloaded answer. `crossorigin` matches the credentials mode of the app's fetch.
+ */
+export function addFirstPagePreload(distDir: string, origin: string): void {
+  const file = path.join(distDir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const href = origin + pagePath(PAGE_STEP);
+  const link = `<link rel="preload" href="${href}" as="fetch" crossorigin="anonymous" />`;
+  if (html.includes(link)) return;
+  // Right after the charset, ahead of everything else the page asks for.
+  const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+  const head = html.indexOf('<head>');
+  if (charset === null && head < 0) {
+    throw new Error(`${file} has no <head>: cannot add the first page's preload`);
+  }
+  const at = charset === null ? head + '<head>'.length : charset.index + charset[0].length;
+  writeFileSync(file, `${html.slice(0, at)}\n    ${link}${html.slice(at)}`);
+}
