@@ -1,16 +1,18 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { PAGE_STEP, pagePath } from '../src/catalogue/paging';
 
 /**
  * Puts the first catalogue page's request into the exported index.html, so the browser asks for
  * it while the app's script still loads; the app's own request for the same address then takes
  * the preloaded answer. `crossorigin` matches the credentials mode of the app's fetch.
  */
+/** The first catalogue page's path: its bound is 1000 while nothing is loaded. */
+export const FIRST_PAGE_PATH = 'websites/1000';
+
 export function addFirstPagePreload(distDir: string, origin: string): void {
   const file = path.join(distDir, 'index.html');
   const html = readFileSync(file, 'utf8');
-  const href = origin + pagePath(PAGE_STEP);
+  const href = origin + FIRST_PAGE_PATH;
   const link = `<link rel="preload" href="${href}" as="fetch" crossorigin="anonymous" />`;
   if (html.includes(link)) return;
   // Right after the charset, ahead of everything else the page asks for.
