@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { addFirstPagePreload } from '../scripts/webPage';
-import { REFERENCE_PATH } from './config';
+import { FLOOR_PATH, REFERENCE_PATH } from './config';
 
 const JS_DIR = ['_expo', 'static', 'js', 'web'];
 
@@ -29,9 +29,11 @@ export function buildBench(origin: string, outDir: string, root: string): void {
   addReference(outDir);
 }
 
-/** The reference page is served from the same origin as the app, beside its index.html. */
+/** The reference pages are served from the same origin as the app, beside its index.html. */
 export function addReference(outDir: string): void {
-  copyFileSync(path.join(__dirname, REFERENCE_PATH), path.join(outDir, REFERENCE_PATH));
+  for (const page of [REFERENCE_PATH, FLOOR_PATH]) {
+    copyFileSync(path.join(__dirname, page), path.join(outDir, page));
+  }
 }
 
 /** Whether `outDir` holds a build made for `origin`, so that --skip-build can reuse it. */

@@ -15,5 +15,7 @@ export const CPU_SLOWDOWN = 4;
 export const FRAME_BUDGET_MS = 1000 / 60;
 /** The reference page for time to first tiles, served beside the app's index.html. */
 export const REFERENCE_PATH = 'reference.html';
+/** The frame floor for the scroll bench: plain virtualized rows of the same tiles, no logos. */
+export const FLOOR_PATH = 'floor.html';
 /** rAF intervals jitter around the budget by this much on an idle page here. */
 export const FRAME_SLACK_MS = 0.5;

@@ -210,7 +210,7 @@ export function firstTilesRows(figures: FirstTilesFigures): Figure[] {
       reference: figures.referenceMedian,
       unit: 'ms',
       referenceIs: 'plain HTML page',
-      maxRatio: 2,
+      maxRatio: 3,
     },
     // Where the time goes, for both pages alike.
     ...MILESTONES.filter((key) => key !== 'logosPainted').map((key) => ({

@@ -1,6 +1,6 @@
 import type { Figure } from './report';
 import { isFigure, met, table } from './report';
-import { median, percentile } from './stats';
+import { median, percentile, timeWeightedPercentile } from './stats';
 
 test.each([
   [[5], 0.95, 5],
@@ -18,6 +18,17 @@ test.each([
   [[], NaN],
 ])('median of %j is %d', (samples, expected) => {
   expect(median(samples)).toBe(expected);
+});
+
+test.each([
+  // 90 frames of 16.7 ms and 10 of 300 ms: a frame p95 of 300 ms either way, but at p90 by
+  // frames the stalls vanish while two thirds of the time was spent in them.
+  [[...Array<number>(90).fill(16.7), ...Array<number>(10).fill(300)], 0.9, 300],
+  [[...Array<number>(99).fill(16.7), 50], 0.95, 16.7],
+  [[10, 10, 10, 70], 0.5, 70],
+  [[], 0.95, NaN],
+])('time-weighted percentile at %#', (samples, fraction, expected) => {
+  expect(timeWeightedPercentile(samples, fraction)).toBe(expected);
 });
 
 const figure = (ours: number, maxRatio?: number): Figure => ({

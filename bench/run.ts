@@ -22,6 +22,7 @@ import {
   BENCH_PORT,
   BENCH_SYNTHETIC,
   CPU_SLOWDOWN,
+  FLOOR_PATH,
   PHONE,
   ROOT,
 } from './config';
@@ -178,10 +179,21 @@ async function main(): Promise<number> {
       const inside = browser;
       figures.push(
         ...(await attempt('scroll', crashed, async () => {
+          const pages = options.quick ? 5 : 20;
+          // The floor first: the same flicks over plain rows of the same tiles, no logos.
+          const floor = await runScroll({
+            browser: inside,
+            origin,
+            url: `${origin}${FLOOR_PATH}`,
+            logos: false,
+            pages,
+            trips: 0,
+            log: (line) => say(`floor ${line}`),
+          });
           const result = await runScroll({
             browser: inside,
             origin,
-            pages: options.quick ? 5 : 20,
+            pages,
             speeds: [300, 600, 1200, 2400],
             log: say,
           });
@@ -191,7 +203,8 @@ async function main(): Promise<number> {
           say(`scroll: of it before the first DOM change ${result.renderMs.map(whole).join(', ')}`);
           say(`scroll: wall time ${(result.wallMs / 1000).toFixed(0)} s`);
           pageTrouble('scroll', result.offsite, result.errors);
-          return scrollRows(result);
+          pageTrouble('scroll floor', floor.offsite, floor.errors);
+          return scrollRows(result, floor);
         })),
       );
     }

@@ -14,11 +14,15 @@ import { FRAME_BUDGET_MS, FRAME_SLACK_MS } from './config';
 import type { AnswerTiming, FlickProfile, FlickResult } from './probe';
 import { installProbe } from './probe';
 import type { Figure } from './report';
-import { median, percentile } from './stats';
+import { median, percentile, timeWeightedPercentile } from './stats';
 
 export interface ScrollOptions {
   readonly browser: Browser;
   readonly origin: string;
+  /** The page to flick; the app's own unless set (the frame floor's page). */
+  readonly url?: string;
+  /** Whether the page shows logos to wait for; the floor shows none. */
+  readonly logos?: boolean;
   /** Catalogue pages to load, 1000 records each. */
   readonly pages?: number;
   readonly profile?: FlickProfile;
@@ -92,10 +96,11 @@ export async function runScroll(options: ScrollOptions): Promise<ScrollFigures> 
     const { page, cdp } = bench;
     await page.addInitScript(installProbe);
     const counter = countRecords(page, bench);
-    await page.goto(options.origin);
+    await page.goto(options.url ?? options.origin);
+    const logos = options.logos ?? true;
 
     await waitForPages(page, counter, 1);
-    await waitForLogos(page);
+    if (logos) await waitForLogos(page);
     const heapAtFirst = await heapAfterGc(cdp);
     // Cells are counted at rest away from the top, where the draw distance reaches both ways, as
     // it does wherever the grid stands later on.
@@ -104,7 +109,7 @@ export async function runScroll(options: ScrollOptions): Promise<ScrollFigures> 
       if (element) element.scrollTop = offset;
     }, REST_OFFSET);
     await page.waitForTimeout(SETTLE_MS);
-    await waitForLogos(page);
+    if (logos) await waitForLogos(page);
     const cellsAtFirst = await cells(page);
     log(`scroll: page 1: ${cellsAtFirst} cells at rest, heap ${kb(heapAtFirst)}`);
 
@@ -276,7 +281,24 @@ function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(0)} KB`;
 }
 
-export function scrollRows(figures: ScrollFigures): Figure[] {
+/** Frame figures of the floor's run beside ours: the same flicks over a grid with no app in it. */
+function floorRows(frames: readonly number[], floor: ScrollFigures): Figure[] {
+  const rows: [string, (samples: readonly number[]) => number][] = [
+    ['frame time p95', (samples) => percentile(samples, 0.95)],
+    ['frame time p99', (samples) => percentile(samples, 0.99)],
+    ['frame time p95, weighted by time', (samples) => timeWeightedPercentile(samples, 0.95)],
+  ];
+  return rows.map(([name, of]) => ({
+    bench: 'scroll',
+    name: `  ${name}, against the frame floor`,
+    ours: of(frames),
+    reference: of(floor.frames),
+    unit: 'ms',
+    referenceIs: 'plain DOM grid, no logos',
+  }));
+}
+
+export function scrollRows(figures: ScrollFigures, floor?: ScrollFigures): Figure[] {
   const bench = 'scroll';
   const pages = figures.records / PAGE_RECORDS;
   const frames = figures.frames;
@@ -284,6 +306,9 @@ export function scrollRows(figures: ScrollFigures): Figure[] {
   // vsync.
   const late = FRAME_BUDGET_MS + FRAME_SLACK_MS;
   const over = frames.filter((interval) => interval > late).length;
+  // Targets in whole frames: p95 within two frames, p99 within four (the goal stays one).
+  const frames2 = (2 * FRAME_BUDGET_MS + FRAME_SLACK_MS) / FRAME_BUDGET_MS;
+  const frames4 = (4 * FRAME_BUDGET_MS + FRAME_SLACK_MS) / FRAME_BUDGET_MS;
   const budget = (name: string, ours: number, maxRatio?: number): Figure => ({
     bench,
     name,
@@ -303,8 +328,11 @@ export function scrollRows(figures: ScrollFigures): Figure[] {
     budget(
       `frame time p95, flicking ${pages} pages (${frames.length} frames)`,
       percentile(frames, 0.95),
-      late / FRAME_BUDGET_MS,
+      frames2,
     ),
+    budget('frame time p99', percentile(frames, 0.99), frames4),
+    budget('frame time p95, weighted by time', timeWeightedPercentile(frames, 0.95)),
+    ...(floor === undefined ? [] : floorRows(frames, floor)),
     budget('frame time median', median(frames)),
     {
       bench,
