@@ -33,14 +33,7 @@ module.exports = defineConfig([
   prettier,
   // Build output and scratch folders are never ours to lint.
   {
-    ignores: [
-      'dist*/**',
-      'coverage/**',
-      'node_modules/**',
-      '.expo/**',
-      'bench/out/**',
-      '.scratch/**',
-    ],
+    ignores: ['dist*/**', 'coverage/**', 'node_modules/**', '.expo/**', '.scratch/**'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -1,10 +1,6 @@
 import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..');
-/** The benchmark build is made for its own loopback origin, apart from the e2e build. */
-export const BENCH_PORT = Number(process.env.BENCH_PORT ?? 18700);
-export const BENCH_ORIGIN = `http://127.0.0.1:${BENCH_PORT}/`;
-export const BENCH_DIST = path.join(ROOT, 'dist-bench');
 /** The synthetic catalogue the browser benches run against. */
 export const BENCH_SYNTHETIC = 100_000;
 /** A mid-range phone: 412 by 915 CSS pixels at 2.625 device pixels each. */

@@ -6,6 +6,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { transformSync } from '@babel/core';
@@ -34,9 +35,7 @@ function table(title: string, results: readonly Result[]): void {
 }
 
 /** One plain script for Hermes: esbuild bundles, Babel lowers the classes this Hermes lacks. */
-function hermesBundle(): string {
-  const out = path.join(root, 'bench/out');
-  fs.mkdirSync(out, { recursive: true });
+function hermesBundle(out: string): string {
   const bundled = buildSync({
     entryPoints: [path.join(root, 'bench/decodeHermes.ts')],
     bundle: true,
@@ -72,10 +71,17 @@ export function main(): Figure[] {
     console.log(`\nHermes: ${hermes} not found, skipped`);
     return figures;
   }
-  const output = execFileSync(hermes, ['-w', '-O', hermesBundle()], {
-    encoding: 'utf8',
-    maxBuffer: 1 << 24,
-  });
+  // A folder of this run's own, so that runs at once never read each other's half-written bundle.
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'sitorama-hermes-'));
+  let output: string;
+  try {
+    output = execFileSync(hermes, ['-w', '-O', hermesBundle(out)], {
+      encoding: 'utf8',
+      maxBuffer: 1 << 24,
+    });
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
   const report = JSON.parse(output.trim().split('\n').pop() ?? '{}') as {
     utf8: string;
     bigint: string;

@@ -1,31 +1,28 @@
 /**
- * npm run bench: builds the web export for a fixed loopback origin, starts the development service
- * with a synthetic catalogue, runs every bench and prints one table of figures against their
- * references. A missed target is a finding, not a failure: the exit code is non-zero only when a
- * bench could not run.
+ * npm run bench: builds the web export for a loopback origin of its own, starts the development
+ * service with a synthetic catalogue, runs every bench and prints one table of figures against
+ * their references. A missed target is a finding, not a failure: the exit code is non-zero only
+ * when a bench could not run.
  *
- *   --skip-build       reuse dist-bench/ when it was built for the bench origin
+ * Each run takes a free port and a temporary build folder, removed at the end, so that runs on
+ * one machine never meet. BENCH_PORT and BENCH_DIST pin them; a build in BENCH_DIST is kept.
+ *
+ *   --skip-build       reuse the build in BENCH_DIST when it was made for BENCH_PORT
  *   --only=a,b         run only these benches: scroll, first-tiles, size, decode, load
  *   --quick            fewer pages and runs, for trying the benches out (figures are not final)
  */
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
+import { buildIsFor } from '../e2e/buildWeb';
+import { portNumber } from '../e2e/config';
+import { freePort, onPickedPort } from '../e2e/freePort';
 import type { RunningServer } from '../server/server';
 import { startServer } from '../server/server';
 import { launchBrowser } from './browser';
-import { addReference, buildBench, buildIsFor } from './build';
-import {
-  BENCH_DIST,
-  BENCH_ORIGIN,
-  BENCH_PORT,
-  BENCH_SYNTHETIC,
-  CPU_SLOWDOWN,
-  FLOOR_PATH,
-  PHONE,
-  ROOT,
-} from './config';
+import { addReference, buildBench } from './build';
+import { BENCH_SYNTHETIC, CPU_SLOWDOWN, FLOOR_PATH, PHONE, ROOT } from './config';
 import { firstTilesRows, runFirstTiles } from './firstTiles';
 import type { Figure } from './report';
 import { isFigure, table } from './report';
@@ -59,6 +56,38 @@ function parseArgs(args: readonly string[]): Options {
     }
   }
   return { skipBuild, quick, only };
+}
+
+/** Where this run's service listens and its web build lives. */
+interface Place {
+  readonly port: number;
+  readonly origin: string;
+  readonly dist: string;
+  /** Made for this run alone, and removed at its end. */
+  readonly temporary: boolean;
+}
+
+async function benchPlace(env: NodeJS.ProcessEnv, skipBuild: boolean): Promise<Place> {
+  const pinned = env.BENCH_DIST !== undefined && env.BENCH_DIST !== '';
+  if (skipBuild && (!pinned || env.BENCH_PORT === undefined || env.BENCH_PORT === '')) {
+    throw new Error(
+      '--skip-build reuses a kept build: set BENCH_DIST to its folder and BENCH_PORT to the port it was built for',
+    );
+  }
+  const port =
+    env.BENCH_PORT !== undefined && env.BENCH_PORT !== ''
+      ? portNumber('BENCH_PORT', env.BENCH_PORT)
+      : await freePort();
+  const dist = pinned
+    ? path.resolve(ROOT, env.BENCH_DIST ?? '')
+    : mkdtempSync(path.join(os.tmpdir(), 'sitorama-bench-'));
+  return { port, origin: `http://127.0.0.1:${port}/`, dist, temporary: !pinned };
+}
+
+/** A folder inside the project relative to it, anything else in full. */
+function shown(dir: string): string {
+  const relative = path.relative(ROOT, dir);
+  return relative.startsWith('..') || path.isAbsolute(relative) ? dir : relative;
 }
 
 function say(line: string): void {
@@ -113,32 +142,26 @@ async function otherBench(name: 'decode' | 'load', crashed: string[]): Promise<F
   });
 }
 
-async function main(): Promise<number> {
-  const options = parseArgs(process.argv.slice(2));
-  const started = performance.now();
-  const crashed: string[] = [];
-  const figures: Figure[] = [];
-  const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
-  say(
-    `Sitorama benches: ${os.cpus().length} x ${cpu}, Node ${process.version}; ` +
-      `Chromium at ${PHONE.width}x${PHONE.height} @${PHONE.deviceScaleFactor}, ` +
-      `CPU slowed ${CPU_SLOWDOWN}x; service with ${BENCH_SYNTHETIC} synthetic sites`,
-  );
+/** The benches that need the web build: its size and, in Chromium, first tiles and scrolling. */
+async function webBenches(options: Options, crashed: string[]): Promise<Figure[]> {
+  const place = await benchPlace(process.env, options.skipBuild);
+  try {
+    return await webBenchesIn(place, options, crashed);
+  } finally {
+    if (place.temporary) rmSync(place.dist, { recursive: true, force: true });
+  }
+}
 
-  const needsBuild =
-    options.only.has('scroll') || options.only.has('first-tiles') || options.only.has('size');
-  if (needsBuild) {
-    if (options.skipBuild && buildIsFor(BENCH_DIST, BENCH_ORIGIN)) {
-      say(`reusing the web build in ${path.relative(ROOT, BENCH_DIST)}/`);
-      addReference(BENCH_DIST);
-    } else {
-      say(
-        `building the web export for ${BENCH_ORIGIN} into ${path.relative(ROOT, BENCH_DIST)}/ ...`,
-      );
-      const buildStarted = performance.now();
-      buildBench(BENCH_ORIGIN, BENCH_DIST, ROOT);
-      say(`built in ${((performance.now() - buildStarted) / 1000).toFixed(0)} s`);
-    }
+async function webBenchesIn(place: Place, options: Options, crashed: string[]): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  if (options.skipBuild && buildIsFor(place.dist, place.origin)) {
+    say(`reusing the web build in ${shown(place.dist)}/`);
+    addReference(place.dist);
+  } else {
+    say(`building the web export for ${place.origin} into ${shown(place.dist)}/ ...`);
+    const buildStarted = performance.now();
+    buildBench(place.origin, place.dist, ROOT);
+    say(`built in ${((performance.now() - buildStarted) / 1000).toFixed(0)} s`);
   }
 
   const inBrowser = options.only.has('scroll') || options.only.has('first-tiles');
@@ -146,17 +169,20 @@ async function main(): Promise<number> {
   let browser: Browser | undefined;
   try {
     if (inBrowser) {
-      service = await startServer({
-        port: BENCH_PORT,
-        host: '127.0.0.1',
-        staticDir: BENCH_DIST,
-        synthetic: BENCH_SYNTHETIC,
-      });
+      const port = place.port;
+      service = await onPickedPort(port, () =>
+        startServer({
+          port,
+          host: '127.0.0.1',
+          staticDir: place.dist,
+          synthetic: BENCH_SYNTHETIC,
+        }),
+      );
       say(`service at ${service.origin}: ${service.stats.sites} sites`);
       browser = await launchBrowser();
       say(`Chromium ${browser.version()}`);
     }
-    const origin = service?.origin ?? BENCH_ORIGIN;
+    const origin = service?.origin ?? place.origin;
 
     if (browser && options.only.has('first-tiles')) {
       const inside = browser;
@@ -216,7 +242,7 @@ async function main(): Promise<number> {
   if (options.only.has('size')) {
     figures.push(
       ...(await attempt('size', crashed, async () => {
-        const result = measureSize(BENCH_DIST);
+        const result = measureSize(place.dist);
         say(`size: largest packages, gzipped share:\n${topPackages(result)}`);
         if (result.unmapped.length > 0)
           say(`size: no source map for ${result.unmapped.join(', ')}`);
@@ -224,6 +250,24 @@ async function main(): Promise<number> {
       })),
     );
   }
+  return figures;
+}
+
+async function main(): Promise<number> {
+  const options = parseArgs(process.argv.slice(2));
+  const started = performance.now();
+  const crashed: string[] = [];
+  const figures: Figure[] = [];
+  const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
+  say(
+    `Sitorama benches: ${os.cpus().length} x ${cpu}, Node ${process.version}; ` +
+      `Chromium at ${PHONE.width}x${PHONE.height} @${PHONE.deviceScaleFactor}, ` +
+      `CPU slowed ${CPU_SLOWDOWN}x; service with ${BENCH_SYNTHETIC} synthetic sites`,
+  );
+
+  const needsBuild =
+    options.only.has('scroll') || options.only.has('first-tiles') || options.only.has('size');
+  if (needsBuild) figures.push(...(await webBenches(options, crashed)));
   // These start what they need on their own, after the browser benches have let go of the CPU.
   if (options.only.has('decode')) figures.push(...(await otherBench('decode', crashed)));
   if (options.only.has('load')) figures.push(...(await otherBench('load', crashed)));

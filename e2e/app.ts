@@ -3,7 +3,8 @@ import { chromium } from 'playwright-core';
 import type { FaultSwitch } from '../server/faults';
 import { startServer } from '../server/server';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { E2E_DIST, E2E_ORIGIN, E2E_PORT } from './config';
+import { e2eRun } from './config';
+import { onPickedPort } from './freePort';
 
 export interface AppOptions {
   readonly width?: number;
@@ -36,14 +37,17 @@ export interface RunningApp {
 const STUB_PAGE = '<!doctype html><title>stub</title><p>stub</p>';
 
 export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
-  const service = await startServer({
-    port: E2E_PORT,
-    host: '127.0.0.1',
-    staticDir: E2E_DIST,
-    synthetic: options.synthetic ?? 0,
-    faultMode: options.faultSeed !== undefined,
-    faultSeed: options.faultSeed,
-  });
+  const { port, origin, dist } = e2eRun();
+  const service = await onPickedPort(port, () =>
+    startServer({
+      port,
+      host: '127.0.0.1',
+      staticDir: dist,
+      synthetic: options.synthetic ?? 0,
+      faultMode: options.faultSeed !== undefined,
+      faultSeed: options.faultSeed,
+    }),
+  );
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
@@ -58,8 +62,8 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
   // Catalogue sites are real domains: nothing may leave this machine.
   await context.route('**/*', async (route) => {
     const url = route.request().url();
-    if (url.startsWith(E2E_ORIGIN)) {
-      served.push(url.slice(E2E_ORIGIN.length - 1));
+    if (url.startsWith(origin)) {
+      served.push(url.slice(origin.length - 1));
       await route.continue();
     } else if (url.startsWith('data:') || url.startsWith('blob:')) {
       await route.continue();
@@ -71,7 +75,7 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
   const finished: string[] = [];
   context.on('requestfinished', (request) => {
     const url = request.url();
-    if (url.startsWith(E2E_ORIGIN)) finished.push(url.slice(E2E_ORIGIN.length - 1));
+    if (url.startsWith(origin)) finished.push(url.slice(origin.length - 1));
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -84,9 +88,9 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   options.prepare?.(service.faultSwitch);
-  await page.goto(E2E_ORIGIN);
+  await page.goto(origin);
   return {
-    origin: E2E_ORIGIN,
+    origin,
     browser,
     context,
     page,

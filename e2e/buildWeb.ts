@@ -1,21 +1,55 @@
 import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { addFirstPagePreload } from '../scripts/webPage';
 
+const JS_DIR = ['_expo', 'static', 'js', 'web'];
+
+export interface BuildOptions {
+  /** Source maps beside the bundles, for the size bench. */
+  readonly sourceMaps?: boolean;
+}
+
 /** Builds the web export for `origin` into `outDir`. Throws with Expo's output on failure. */
-export function buildWeb(origin: string, outDir: string, root: string): void {
-  const result = spawnSync(
-    path.join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
+export function buildWeb(
+  origin: string,
+  outDir: string,
+  root: string,
+  options: BuildOptions = {},
+): void {
+  // Metro keeps its cache in the temp folder and --clear empties it: a private one keeps builds
+  // running at once on this machine out of each other's way.
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'sitorama-metro-'));
+  try {
+    const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+    if (options.sourceMaps === true) args.push('--source-maps');
+    const result = spawnSync(path.join(root, 'node_modules', '.bin', 'expo'), args, {
       cwd: root,
       encoding: 'utf8',
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_SERVICE_ORIGIN: origin, CI: '1' },
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_PUBLIC_SERVICE_ORIGIN: origin,
+        CI: '1',
+        TMPDIR: tmp,
+      },
       maxBuffer: 64 * 1024 * 1024,
-    },
-  );
-  if (result.status !== 0) {
-    throw new Error(`expo export failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
+    });
+    if (result.status !== 0) {
+      throw new Error(`expo export failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
+    }
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
   }
   addFirstPagePreload(outDir, origin);
+}
+
+/** Whether `outDir` holds a build made for `origin`, so that a run can reuse it. */
+export function buildIsFor(outDir: string, origin: string): boolean {
+  const dir = path.join(outDir, ...JS_DIR);
+  if (!existsSync(dir)) return false;
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .some((name) => readFileSync(path.join(dir, name), 'utf8').includes(origin));
 }
