@@ -25,7 +25,7 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 // The web view is a native view; a plain View stands in so screens that hold one can render.
 jest.mock(
   'react-native-webview',
-  () => jest.requireActual<{ webViewModule: object }>('../src/viewer/testDoubles').webViewModule,
+  () => jest.requireActual<{ webViewModule: object }>('./kit/browser').webViewModule,
 );
 
 // Safe-area insets come from a native module; the library's mock reports a plain phone frame.

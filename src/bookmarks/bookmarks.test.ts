@@ -1,118 +1,67 @@
-import { get } from 'node:http';
-import type { Link } from '@/models/Link';
-import {
-  site,
-  startBookmarkService,
-  waitFor,
-  type BookmarkService,
-} from '../../test/bookmarks/bookmarkService';
-import { BOOKMARKS_KEY, Bookmarks, SAVE_FAILED_MESSAGE, rankText } from './bookmarks';
-import { createMemoryBackend, type MemoryBackend } from './memoryBackend';
-import { StoredValueError, StoreWriteError, createStoreObtainer } from './store';
-import type { PreferencesStore } from './store';
+import type { PreferencesStore } from '@/bookmarks/store';
+import { StoreWriteError, StoredValueError } from '@/bookmarks/store';
+import type { CatalogueServer } from '../../test/kit/catalogueServer';
+import { startCatalogueServer } from '../../test/kit/catalogueServer';
+import { recordsJson, site } from '../../test/kit/records';
+import { stateUnderTest, type StateUnderTest } from '../../test/kit/screenState';
+import { until } from '../../test/kit/wait';
+import { BOOKMARKS_KEY, SAVE_FAILED_MESSAGE, rankText } from './bookmarks';
 
-/** GET over node:http with JSON.parse; enough of a client for the ranks these tests use. */
-function getJson(url: string): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    get(url, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        try {
-          const value: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-          if (res.statusCode !== 200) reject(new Error('Failed to load...'));
-          else resolve(value);
-        } catch (error) {
-          reject(error);
-        }
-      });
-    }).on('error', reject);
-  });
-}
+// The bookmarks as the screen drives them: the real state, catalogue request, store over an
+// in-memory device and snack bar queues, against a loopback service.
 
-type PageId = 'home' | 'bookmarks';
+const HOME = [site(12), site(345), site(7)];
+const SITES = [...HOME, site(9), site(99, 'Elsewhere')];
 
-/** Bookmarks over a plain JSON client, recording every rebuild, notice and report. */
-class Host {
-  /** Titles in bookmarkLinks at every rebuild. */
-  readonly rebuilds: string[][] = [];
-  readonly snackBars: { page: PageId; message: string }[] = [];
-  readonly errors: unknown[] = [];
-  readonly bookmarks: Bookmarks;
-
-  constructor(
-    service: BookmarkService,
-    public obtainStore: () => Promise<PreferencesStore>,
-  ) {
-    this.bookmarks = new Bookmarks({
-      fetchBookmarkAnswer: (ranks) =>
-        getJson(`${service.origin}bookmarks/url?array=${encodeURI(`[${ranks.join(', ')}]`)}`),
-      appendRecords: readRecords,
-      obtainStore: () => this.obtainStore(),
-      setState: (body) => {
-        body();
-        this.rebuilds.push(this.titles());
-      },
-      reportError: (error) => this.errors.push(error),
-    });
-  }
-
-  get bookmarkRanks(): readonly string[] | undefined {
-    return this.bookmarks.ranks;
-  }
-
-  titles(): string[] {
-    return this.bookmarks.links.items.map((link) => link.title);
-  }
-
-  noticeOn(page: PageId): (message: string) => void {
-    return (message) => this.snackBars.push({ page, message });
-  }
-}
-
-function readRecords(answer: unknown, target: Link[]): void {
-  if (!Array.isArray(answer)) throw new TypeError('not an array');
-  for (const element of answer as Record<string, unknown>[]) {
-    const { rank, url, title, img } = element;
-    if (typeof rank !== 'number' || typeof title !== 'string') throw new TypeError('bad record');
-    target.push({ rank: BigInt(rank), url: String(url), title, img: String(img) });
-  }
-}
-
-// The screen's handlers, as the screen calls them: an addition is pressed on Home, a removal on
-// the Bookmarks page.
-const firstLoadBookmarks = (host: Host) => host.bookmarks.firstLoad();
-const getBookmarksApi = (host: Host, ranks: readonly string[]) => host.bookmarks.request(ranks);
-const addBookmarks = (host: Host, rank: bigint) => host.bookmarks.add(rank, host.noticeOn('home'));
-const removeBookmarks = (host: Host, rank: bigint) =>
-  host.bookmarks.remove(rank, host.noticeOn('bookmarks'));
-
-let service: BookmarkService;
-let backend: MemoryBackend;
+let service: CatalogueServer;
 
 beforeEach(async () => {
-  service = await startBookmarkService([site(12), site(345), site(7), site(9)]);
+  service = await startCatalogueServer(SITES);
+  service.handle((target) =>
+    target === '/websites/1000' ? { body: recordsJson(HOME) } : undefined,
+  );
 });
 
 afterEach(async () => {
   await service.close();
 });
 
-function hostWith(stored?: string[] | string): Host {
-  const initial: Record<string, string> = {};
-  if (stored !== undefined) {
-    initial[BOOKMARKS_KEY] = typeof stored === 'string' ? stored : JSON.stringify(stored);
-  }
-  backend = createMemoryBackend(initial);
-  return new Host(service, createStoreObtainer(backend));
+interface Screen extends StateUnderTest {
+  /** Titles in bookmarkLinks at every rebuild since the Home grid filled. */
+  readonly shown: string[][];
+  titles(): string[];
 }
 
-async function loaded(stored?: string[]): Promise<Host> {
-  const host = hostWith(stored);
-  await firstLoadBookmarks(host);
-  await waitFor(() => host.rebuilds.length === 1, 'the first load');
-  return host;
+/** The Home grid shows 12, 345, 7; the bookmarks are not loaded yet. */
+async function screenWith(stored?: string[] | string): Promise<Screen> {
+  const entries: Record<string, string> = {};
+  if (stored !== undefined) {
+    entries[BOOKMARKS_KEY] = typeof stored === 'string' ? stored : JSON.stringify(stored);
+  }
+  const made = stateUnderTest(service.origin, { stored: entries });
+  const { state } = made;
+  state.fetch();
+  await until(() => state.links.length === HOME.length, 'the Home grid');
+  const shown: string[][] = [];
+  const titles = () => state.bookmarkLinks.map((link) => link.title);
+  state.subscribe(() => shown.push(titles()));
+  return Object.assign(made, { shown, titles });
 }
+
+/** The screen once the first bookmark load has filled the tab. */
+async function started(stored?: string[]): Promise<Screen> {
+  const screen = await screenWith(stored);
+  await screen.state.FirstLoadBookmarks();
+  await until(() => screen.shown.length === 1 || screen.errors.length > 0, 'the first load');
+  if (screen.errors.length > 0) throw screen.errors[0];
+  return screen;
+}
+
+const bookmarkRequests = () => service.requests.filter((url) => url.startsWith('/bookmarks/'));
+const ranksAsked = (n: number) => {
+  const target = bookmarkRequests()[n] ?? '';
+  return decodeURIComponent(target.slice(target.indexOf('=') + 1));
+};
 
 test.each([
   [0n, '0'],
@@ -124,92 +73,163 @@ test.each([
   expect(rankText(rank)).toBe(text);
 });
 
+test('no stored entry: an empty list, requested as []', async () => {
+  const screen = await started();
+  expect(screen.state.bookmarkRanks).toEqual([]);
+  expect(bookmarkRequests()).toEqual(['/bookmarks/url?array=%5B%5D']);
+  expect(screen.shown).toEqual([[]]);
+});
+
 describe('adding and removing', () => {
   test('the change is made during the call, before anything is awaited', async () => {
-    const host = await loaded(['12']);
-    const adding = addBookmarks(host, 345n);
-    expect(host.bookmarkRanks).toEqual(['12', '345']);
+    const { state } = await started(['12']);
+    const adding = state.addBookmarks(345n);
+    expect(state.bookmarkRanks).toEqual(['12', '345']);
     await adding;
-    const removing = removeBookmarks(host, 12n);
-    expect(host.bookmarkRanks).toEqual(['345']);
+    const removing = state.removeBookmarks(12n);
+    expect(state.bookmarkRanks).toEqual(['345']);
     await removing;
   });
 
-  test('an already bookmarked rank writes and reloads nothing', async () => {
-    const host = await loaded(['12']);
-    await addBookmarks(host, 12n);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(backend.writeLog).toEqual([]);
-    expect(service.requests).toHaveLength(1);
+  test('bookmarking 12, then 345, stores both in that order and reloads them', async () => {
+    const screen = await started();
+    screen.state.homeLongPress(0);
+    await until(() => screen.shown.length === 2, 'the first reload');
+    screen.state.homeLongPress(1);
+    await until(() => screen.shown.length === 3, 'the second reload');
+    expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('["12","345"]');
+    expect(bookmarkRequests().at(-1)).toBe('/bookmarks/url?array=%5B12,%20345%5D');
+    expect(screen.titles()).toEqual(['Site 12', 'Site 345']);
+    expect(screen.errors).toEqual([]);
+  });
+
+  test("the tab lists the records in the service's order, not the order of bookmarking", async () => {
+    const screen = await started();
+    screen.state.homeLongPress(1);
+    await until(() => screen.shown.length === 2, 'the first reload');
+    screen.state.homeLongPress(0);
+    await until(() => screen.shown.length === 3, 'the second reload');
+    expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('["345","12"]');
+    expect(screen.titles()).toEqual(['Site 12', 'Site 345']);
+  });
+
+  test('two quick long presses show both messages, one after the other, and keep both bookmarks', async () => {
+    const screen = await started(['7']);
+    screen.state.homeLongPress(0);
+    screen.state.homeLongPress(1);
+    expect(screen.snackBars.current('home')?.text).toBe('Site 12 added to Bookmarks');
+    await until(() => screen.backend.entries.get(BOOKMARKS_KEY) === '["7","12","345"]', 'writes');
+    await until(() => screen.titles().length === 3, 'the reload');
+    await screen.client.idle();
+    expect(screen.titles()).toEqual(['Site 7', 'Site 12', 'Site 345']);
+    expect(screen.shown.every((titles) => titles.length > 0)).toBe(true);
+    expect(screen.messages('home')).toEqual([
+      'Site 12 added to Bookmarks',
+      'Site 345 added to Bookmarks',
+    ]);
+  });
+
+  test('a rank already bookmarked is neither written nor reloaded, and the message still shows', async () => {
+    const screen = await started(['12']);
+    screen.state.homeLongPress(0);
+    await screen.state.addBookmarks(12n);
+    await screen.client.idle();
+    expect(screen.backend.writeLog).toEqual([]);
+    expect(bookmarkRequests()).toHaveLength(1);
+    expect(screen.messages('home')).toEqual(['Site 12 added to Bookmarks']);
+  });
+
+  test('a stored list holding a rank twice loses both entries when it is removed', async () => {
+    const screen = await started(['12', '345', '12']);
+    expect(screen.titles()).toEqual(['Site 12', 'Site 345']);
+    screen.state.bookmarksLongPress(0);
+    await until(() => screen.shown.length === 2, 'the reload');
+    expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('["345"]');
+    expect(screen.titles()).toEqual(['Site 345']);
+    expect(screen.messages('bookmarks')).toEqual(['Site 12 removed from Bookmarks']);
+  });
+
+  test('a record whose rank is not bookmarked is written back unchanged and comes back', async () => {
+    const elsewhere = '[{"rank":99,"url":"elsewhere.example","title":"Elsewhere","img":"e.png"}]';
+    const screen = await screenWith(['12']);
+    service.answerNext(200, elsewhere);
+    await screen.state.FirstLoadBookmarks();
+    await until(() => screen.shown.length === 1, 'the first load');
+    expect(screen.titles()).toEqual(['Elsewhere']);
+    service.answerNext(200, elsewhere);
+    screen.state.bookmarksLongPress(0);
+    await until(() => screen.shown.length === 2, 'the reload');
+    expect(screen.backend.writeLog.map((w) => w.value)).toEqual(['["12"]']);
+    expect(screen.titles()).toEqual(['Elsewhere']);
+    expect(screen.messages('bookmarks')).toEqual(['Elsewhere removed from Bookmarks']);
   });
 });
 
 describe('a press before the first load has read the store', () => {
   test('waits for that load, then adds', async () => {
-    const host = hostWith(['9']);
+    const screen = await screenWith(['7']);
     let giveStore!: () => void;
     const storeReady = new Promise<void>((resolve) => (giveStore = resolve));
-    const obtain = host.obtainStore;
-    const slowHost = Object.assign(host, {
-      obtainStore: () => storeReady.then(obtain),
-    });
-    const loading = firstLoadBookmarks(slowHost);
-    const adding = addBookmarks(slowHost, 12n);
-    expect(slowHost.bookmarkRanks).toBeUndefined();
+    const obtain = screen.obtainStore;
+    screen.obtainStore = () => storeReady.then(obtain);
+    const loading = screen.state.FirstLoadBookmarks();
+    screen.state.homeLongPress(1);
+    expect(screen.state.bookmarkRanks).toBeUndefined();
     giveStore();
     await loading;
-    await adding;
-    expect(backend.entries.get(BOOKMARKS_KEY)).toBe('["9","12"]');
-    await waitFor(() => host.titles().join() === 'Site 9,Site 12', 'the reload');
-    expect(host.snackBars).toEqual([]);
+    await until(() => screen.backend.entries.get(BOOKMARKS_KEY) === '["7","345"]', 'the write');
+    await until(() => screen.titles().join() === 'Site 7,Site 345', 'the reload');
+    expect(screen.messages('home')).toEqual(['Site 345 added to Bookmarks']);
   });
 
   test('starts the load itself when none is under way', async () => {
-    const host = hostWith(['7']);
-    await addBookmarks(host, 345n);
-    expect(backend.entries.get(BOOKMARKS_KEY)).toBe('["7","345"]');
-    await waitFor(() => host.titles().join() === 'Site 7,Site 345', 'the reload');
+    const screen = await screenWith(['7']);
+    await screen.state.addBookmarks(345n);
+    expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('["7","345"]');
+    await until(() => screen.titles().join() === 'Site 7,Site 345', 'the reload');
   });
 
   test('fails with the load when the stored value is unreadable, and never overwrites it', async () => {
-    const host = hostWith('{"ranks":[12]}');
-    await expect(firstLoadBookmarks(host)).rejects.toThrow(StoredValueError);
-    expect(host.bookmarkRanks).toBeUndefined();
-    await expect(addBookmarks(host, 12n)).rejects.toThrow(
+    const screen = await screenWith('{"ranks":[12]}');
+    const { state } = screen;
+    await expect(state.FirstLoadBookmarks()).rejects.toThrow(StoredValueError);
+    expect(state.bookmarkRanks).toBeUndefined();
+    await expect(state.addBookmarks(12n)).rejects.toThrow(
       /"bookmarksRanks" is not a list of strings/,
     );
-    expect(host.snackBars).toEqual([{ page: 'home', message: SAVE_FAILED_MESSAGE }]);
-    expect(backend.entries.get(BOOKMARKS_KEY)).toBe('{"ranks":[12]}');
-    expect(backend.writeLog).toEqual([]);
-    expect(service.requests).toEqual([]);
+    expect(screen.messages('home')).toEqual([SAVE_FAILED_MESSAGE]);
+    expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('{"ranks":[12]}');
+    expect(screen.backend.writeLog).toEqual([]);
+    expect(bookmarkRequests()).toEqual([]);
   });
 });
 
 describe('reloads', () => {
-  test('only the newest answer is applied, replacing the list without emptying it first', async () => {
-    const host = await loaded(['12']);
+  test('answers arriving out of order: only the newest applies, with no duplicate or empty tab', async () => {
+    const screen = await started(['12']);
     const older = service.holdNext();
-    void getBookmarksApi(host, ['12', '345']);
+    screen.state.homeLongPress(1);
     await older.arrived;
-    const newest = getBookmarksApi(host, ['12', '345', '7']);
-    await newest;
-    expect(host.titles()).toEqual(['Site 7', 'Site 12', 'Site 345']);
+    screen.state.homeLongPress(2);
+    await until(() => screen.shown.length === 2, 'the newest answer');
+    expect(screen.titles()).toEqual(['Site 7', 'Site 12', 'Site 345']);
     older.release();
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(host.titles()).toEqual(['Site 7', 'Site 12', 'Site 345']);
-    expect(host.rebuilds).toEqual([['Site 12'], ['Site 7', 'Site 12', 'Site 345']]);
+    await screen.client.idle();
+    expect(screen.titles()).toEqual(['Site 7', 'Site 12', 'Site 345']);
+    expect(screen.shown).toEqual([['Site 12'], ['Site 7', 'Site 12', 'Site 345']]);
+    expect(screen.errors).toEqual([]);
   });
 
   test('the old records stay on screen while the reload is under way', async () => {
-    const host = await loaded(['12']);
+    const screen = await started(['12']);
     const held = service.holdNext();
-    const adding = addBookmarks(host, 345n);
+    const adding = screen.state.addBookmarks(345n);
     await held.arrived;
     await adding;
-    expect(host.titles()).toEqual(['Site 12']);
+    expect(screen.titles()).toEqual(['Site 12']);
     held.release();
-    await waitFor(() => host.rebuilds.length === 2, 'the reload');
-    expect(host.titles()).toEqual(['Site 12', 'Site 345']);
+    await until(() => screen.shown.length === 2, 'the reload');
+    expect(screen.titles()).toEqual(['Site 12', 'Site 345']);
   });
 
   test.each([
@@ -217,69 +237,96 @@ describe('reloads', () => {
       'a bad element',
       200,
       '[{"rank":12,"url":"a","title":"A","img":"a"},{"rank":"345"}]',
-      /bad record/,
+      /"rank" is/,
     ],
     ['a status other than 200', 404, '[]', /Failed to load\.\.\./],
+    ['an error page', 500, '<html>Internal Server Error</html>', /./],
   ])(
     'an answer with %s keeps the list and reports the error',
     async (_what, status, body, error) => {
-      const host = await loaded(['12']);
+      const screen = await started(['12']);
       service.answerNext(status, body);
-      await expect(getBookmarksApi(host, ['12', '345'])).rejects.toThrow(error);
-      expect(host.titles()).toEqual(['Site 12']);
-      expect(host.rebuilds).toHaveLength(1);
+      screen.state.homeLongPress(1);
+      await until(() => screen.errors.length === 1, 'the failure');
+      expect(String(screen.errors[0])).toMatch(error);
+      expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('["12","345"]');
+      expect(screen.titles()).toEqual(['Site 12']);
+      expect(screen.shown).toHaveLength(1);
     },
   );
+
+  test('a load while another write is still under way already gets the list of that write', async () => {
+    const screen = await started(['12']);
+    screen.backend.pauseWrites();
+    screen.state.homeLongPress(1);
+    await until(() => screen.backend.pendingWrites === 1, 'the write to start');
+    void screen.state.FirstLoadBookmarks();
+    await until(() => bookmarkRequests().length === 2, 'the load');
+    expect(bookmarkRequests().at(-1)).toBe('/bookmarks/url?array=%5B12,%20345%5D');
+    expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('["12"]');
+    screen.backend.resumeWrites();
+    await until(() => screen.backend.entries.get(BOOKMARKS_KEY) === '["12","345"]', 'the write');
+  });
 });
 
 describe('a write that fails', () => {
   test.each([
-    ['an addition', 'home', (host: Host) => addBookmarks(host, 345n)],
-    ['a removal', 'bookmarks', (host: Host) => removeBookmarks(host, 12n)],
-  ] as const)('rolls %s back and says so on its page', async (_what, page, operate) => {
-    const host = await loaded(['12', '7']);
-    backend.failNextWrite(new Error('disk full'));
-    await expect(operate(host)).rejects.toThrow(StoreWriteError);
-    expect(host.bookmarkRanks).toEqual(['12', '7']);
-    expect((await host.obtainStore()).getStringList(BOOKMARKS_KEY)).toEqual(['12', '7']);
-    expect(host.snackBars).toEqual([{ page, message: SAVE_FAILED_MESSAGE }]);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(service.requests).toHaveLength(1);
-    expect(host.titles()).toEqual(['Site 7', 'Site 12']);
+    ['an addition', 'home', (s: Screen) => s.state.homeLongPress(1), 'Site 345 added to Bookmarks'],
+    [
+      'a removal',
+      'bookmarks',
+      (s: Screen) => s.state.bookmarksLongPress(1),
+      'Site 12 removed from Bookmarks',
+    ],
+  ] as const)('rolls %s back and says so on its page', async (_what, page, press, message) => {
+    const screen = await started(['12', '7']);
+    screen.backend.failNextWrite(new Error('disk full'));
+    press(screen);
+    await until(() => screen.errors.length === 1, 'the failure');
+    expect(screen.errors[0]).toBeInstanceOf(StoreWriteError);
+    expect(String(screen.errors[0])).toMatch(/disk full/);
+    expect(screen.state.bookmarkRanks).toEqual(['12', '7']);
+    expect((await screen.obtainStore()).getStringList(BOOKMARKS_KEY)).toEqual(['12', '7']);
+    expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('["12","7"]');
+    await screen.client.idle();
+    expect(bookmarkRequests()).toHaveLength(1);
+    expect(screen.titles()).toEqual(['Site 7', 'Site 12']);
+    expect(screen.messages(page)).toEqual([message, SAVE_FAILED_MESSAGE]);
   });
 
   test('reported as not stored (a false flag) is rolled back the same way', async () => {
-    const host = await loaded(['12']);
-    const real = await host.obtainStore();
+    const screen = await started(['12']);
+    const real = await screen.obtainStore();
     const refusing: PreferencesStore = {
       getStringList: (key) => real.getStringList(key),
       setStringList: () => Promise.resolve(false),
       updateStringList: (key, change) => real.updateStringList(key, change),
       subscribe: (listener) => real.subscribe(listener),
     };
-    host.obtainStore = () => Promise.resolve(refusing);
-    await expect(addBookmarks(host, 9n)).rejects.toThrow(/did not store "bookmarksRanks"/);
-    expect(host.bookmarkRanks).toEqual(['12']);
-    expect(host.snackBars).toEqual([{ page: 'home', message: SAVE_FAILED_MESSAGE }]);
+    screen.obtainStore = () => Promise.resolve(refusing);
+    await expect(screen.state.addBookmarks(9n)).rejects.toThrow(/did not store "bookmarksRanks"/);
+    expect(screen.state.bookmarkRanks).toEqual(['12']);
+    expect(screen.messages('home')).toEqual([SAVE_FAILED_MESSAGE]);
   });
 
   test('replaces a reload that already read the failed list', async () => {
-    const host = await loaded(['12']);
+    const screen = await started(['12']);
+    const { backend, state } = screen;
     backend.pauseWrites();
     backend.failNextWrite();
-    const adding = addBookmarks(host, 345n);
-    await waitFor(() => backend.pendingWrites === 1, 'the write');
+    const adding = state.addBookmarks(345n);
+    await until(() => backend.pendingWrites === 1, 'the write');
     const held = service.holdNext();
-    void firstLoadBookmarks(host);
+    void state.FirstLoadBookmarks();
     expect(await held.arrived).toBe('/bookmarks/url?array=%5B12,%20345%5D');
     backend.resumeWrites();
     await expect(adding).rejects.toThrow(StoreWriteError);
     held.release();
-    await waitFor(() => service.requests.length === 3, 'the reload of the stored list');
-    expect(service.ranksOf(2)).toBe('[12]');
-    await waitFor(() => host.rebuilds.length === 2, 'its answer');
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(host.rebuilds).toEqual([['Site 12'], ['Site 12']]);
-    expect(host.bookmarkRanks).toEqual(['12']);
+    await until(() => bookmarkRequests().length === 3, 'the reload of the stored list');
+    expect(ranksAsked(2)).toBe('[12]');
+    await until(() => screen.shown.length === 2, 'its answer');
+    await screen.client.idle();
+    expect(screen.shown).toEqual([['Site 12'], ['Site 12']]);
+    expect(state.bookmarkRanks).toEqual(['12']);
   });
 });

@@ -1,7 +1,7 @@
 import type { Link } from '@/models/Link';
 import { RecordTypeError } from '@/models/Link';
-import type { LoopbackServer } from '../../test/catalogue/loopbackServer';
-import { answer, startLoopbackServer } from '../../test/catalogue/loopbackServer';
+import type { CatalogueServer } from '../../test/kit/catalogueServer';
+import { answer, startCatalogueServer } from '../../test/kit/catalogueServer';
 import { bookmarksPath } from './bookmarksAddress';
 import type { CatalogueClient } from './catalogueRequest';
 import { appendRecords, FAILED_TO_LOAD, fetchAnswer } from './catalogueRequest';
@@ -9,11 +9,11 @@ import { nodeFetch } from './nodeFetch';
 import { pagePath } from './paging';
 import { searchPath } from './search';
 
-let server: LoopbackServer;
+let server: CatalogueServer;
 let client: CatalogueClient;
 
 beforeAll(async () => {
-  server = await startLoopbackServer();
+  server = await startCatalogueServer();
   client = { origin: server.origin, fetch: nodeFetch };
 });
 afterAll(() => server.close());

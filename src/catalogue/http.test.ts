@@ -1,12 +1,12 @@
-import type { LoopbackServer } from '../../test/catalogue/loopbackServer';
-import { answer, startLoopbackServer } from '../../test/catalogue/loopbackServer';
+import type { CatalogueServer } from '../../test/kit/catalogueServer';
+import { answer, startCatalogueServer } from '../../test/kit/catalogueServer';
 import type { FetchFn } from './http';
 import { httpGet } from './http';
 import { nodeFetch } from './nodeFetch';
 
-let server: LoopbackServer;
+let server: CatalogueServer;
 beforeAll(async () => {
-  server = await startLoopbackServer();
+  server = await startCatalogueServer();
 });
 afterAll(() => server.close());
 

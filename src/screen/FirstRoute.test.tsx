@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard, TextInput } from 'react-native';
 import { startServer } from '../../server/server';
-import { renderScreen } from '../../test/renderScreen';
+import { renderScreen } from '../../test/kit/renderScreen';
 
 type Running = Awaited<ReturnType<typeof startServer>>;
 let service: Running;

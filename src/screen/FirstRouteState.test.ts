@@ -1,55 +1,33 @@
-import { createMemoryBackend } from '@/bookmarks/memoryBackend';
-import { createStoreObtainer } from '@/bookmarks/store';
-import { nodeFetch } from '@/catalogue/nodeFetch';
-import type { Loopback } from '../../test/loopback';
-import { deferred, records, startLoopback, until } from '../../test/loopback';
-import { FirstRouteState } from './FirstRouteState';
-import { SnackBarQueues } from './snackBars';
+import type { CatalogueServer } from '../../test/kit/catalogueServer';
+import { startCatalogueServer } from '../../test/kit/catalogueServer';
+import type { CountingClient } from '../../test/kit/client';
+import { records } from '../../test/kit/records';
+import { stateUnderTest } from '../../test/kit/screenState';
+import { Deferred, until } from '../../test/kit/wait';
+import type { FirstRouteState } from './FirstRouteState';
 
-let service: Loopback;
+let service: CatalogueServer;
+let client: CountingClient;
 
 beforeEach(async () => {
-  service = await startLoopback();
+  service = await startCatalogueServer();
 });
 
 afterEach(async () => {
   await service.close();
 });
 
-interface Made {
-  state: FirstRouteState;
-  errors: unknown[];
-  opened: string[];
-  rebuilds: () => number;
+function make(now?: () => number) {
+  const made = stateUnderTest(service.origin, { now });
+  client = made.client;
+  return made;
 }
 
-function make(now?: () => number): Made {
-  const errors: unknown[] = [];
-  const opened: string[] = [];
-  const state = new FirstRouteState({
-    client: { origin: service.origin, fetch: nodeFetch },
-    obtainStore: createStoreObtainer(createMemoryBackend()),
-    snackBars: new SnackBarQueues(),
-    screen: {
-      browser: {
-        open: async (url) => {
-          opened.push(url);
-        },
-      },
-    },
-    endTolerance: 0,
-    reportError: (error) => errors.push(error),
-    now,
-  });
-  let count = 0;
-  state.subscribe(() => {
-    count += 1;
-  });
-  return { state, errors, opened, rebuilds: () => count };
-}
-
-const pages = () =>
-  service.requests.filter((url) => url.startsWith('/websites/') && !url.includes('search'));
+/** Page requests as the service received them. */
+const isPage = (url: string) => url.startsWith('/websites/') && !url.includes('search');
+const pages = () => service.requests.filter(isPage);
+/** Page requests as the client made them: one not yet sent out shows here first. */
+const askedPages = () => client.asked.filter(isPage);
 const catalogue = (state: FirstRouteState) => state.links.map((l) => l.rank);
 
 test('the creation step asks for the first page once, bound 1000, and fills the grid', async () => {
@@ -79,13 +57,15 @@ test('scrolling to the very end asks for the bound after the last record, once p
   sc.update(500, 500);
   await until(() => pages().length === 2);
   expect(pages()[1]).toBe('/websites/2500');
+  await client.idle();
   sc.update(500, 500); // staying at the end is no new arrival
-  await new Promise((r) => setTimeout(r, 50));
+  await client.idle();
+  expect(askedPages()).toHaveLength(2);
   expect(pages()).toHaveLength(2);
 });
 
 test('a page already in flight is not asked for again; its end frees the bound', async () => {
-  const gate = deferred();
+  const gate = new Deferred();
   service.handle((url) =>
     url === '/websites/1000' ? { body: records([1, 'A']) } : { wait: gate.promise, body: '[]' },
   );
@@ -96,10 +76,11 @@ test('a page already in flight is not asked for again; its end frees the bound',
   sc.update(10, 10);
   sc.update(5, 10);
   sc.update(10, 10); // second arrival while /websites/1001 is pending
-  await new Promise((r) => setTimeout(r, 50));
+  await until(() => pages().length === 2);
+  expect(askedPages()).toEqual(['/websites/1000', '/websites/1001']);
   expect(pages()).toEqual(['/websites/1000', '/websites/1001']);
   gate.resolve();
-  await new Promise((r) => setTimeout(r, 50));
+  await client.idle();
   sc.update(5, 10);
   sc.update(10, 10); // empty answer: same bound again
   await until(() => pages().length === 3);
@@ -109,7 +90,7 @@ test('a page already in flight is not asked for again; its end frees the bound',
 
 test('a page that never answers does not stop paging; its late answer is not shown twice', async () => {
   let clock = 0;
-  const stuck = deferred();
+  const stuck = new Deferred();
   let second = 0;
   service.handle((url) => {
     if (url === '/websites/1000') return { body: records([1, 'A']) };
@@ -128,15 +109,16 @@ test('a page that never answers does not stop paging; its late answer is not sho
   await until(() => pages().length === 2);
   sc.update(5, 10);
   sc.update(10, 10);
-  await new Promise((r) => setTimeout(r, 50));
-  expect(pages()).toHaveLength(2); // still in flight: no second request
+  await until(() => client.pending() === 1);
+  expect(askedPages()).toHaveLength(2); // still in flight: no second request
+  expect(pages()).toHaveLength(2);
   clock = 30_000;
   sc.update(5, 10);
   sc.update(10, 10);
   await until(() => state.links.length === 2);
   expect(pages()).toEqual(['/websites/1000', '/websites/1001', '/websites/1001']);
   stuck.resolve();
-  await new Promise((r) => setTimeout(r, 100));
+  await client.idle();
   expect(state.links.map((l) => l.title)).toEqual(['A', 'Late']);
 });
 
@@ -152,7 +134,7 @@ test('a bound past the 64-bit range sends nothing and reports why', async () => 
 });
 
 test('search: results replace the grid, empty text brings back the catalogue, stale answers drop', async () => {
-  const slow = deferred();
+  const slow = new Deferred();
   service.handle((url) => {
     if (url === '/websites/1000') return { body: records([1, 'Cat']) };
     if (url === '/websites/search/old') return { wait: slow.promise, body: records([7, 'Old']) };
@@ -168,7 +150,7 @@ test('search: results replace the grid, empty text brings back the catalogue, st
   await until(() => state.searchLinks.length === 1);
   slow.resolve();
   await until(() => service.requests.includes('/websites/search/old'));
-  await new Promise((r) => setTimeout(r, 50));
+  await client.idle();
   expect(state.searchLinks.map((l) => l.title)).toEqual(['New']);
   expect(state.homeList().map((l) => l.title)).toEqual(['New']);
 

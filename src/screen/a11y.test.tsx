@@ -8,7 +8,7 @@ import {
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { createMemoryBackend } from '@/bookmarks/memoryBackend';
 import { startServer } from '../../server/server';
-import { renderScreen } from '../../test/renderScreen';
+import { renderScreen } from '../../test/kit/renderScreen';
 import { longPressTick as androidTick } from './haptics.android';
 import { longPressTick as iosTick } from './haptics.ios';
 import { longPressTick as webTick } from './haptics.web';

@@ -1,7 +1,8 @@
+import { recordingComponent } from '../../test/kit/browser';
+import { settle } from '../../test/kit/wait';
 import { createBrowser } from './browser';
 import { NO_SYSTEM_TAB } from './browserComponent';
 import { TAB_SETTINGS, tabSettingsFor } from './tabSettings';
-import { recordingComponent, settle } from './testDoubles';
 
 let log: jest.SpyInstance;
 let errors: jest.SpyInstance;

@@ -13,8 +13,8 @@ import { parseAnswer } from '@/catalogue/json';
 import { nodeFetch } from '@/catalogue/nodeFetch';
 import type { Link } from '@/models/Link';
 import { RecordTypeError } from '@/models/Link';
-import type { LoopbackServer } from '../catalogue/loopbackServer';
-import { startLoopbackServer } from '../catalogue/loopbackServer';
+import type { CatalogueServer } from '../kit/catalogueServer';
+import { startCatalogueServer } from '../kit/catalogueServer';
 import type { Target } from './jsonModels';
 import { answerCase, goodAnswerCase, jsonModel, render, valueOf } from './jsonModels';
 
@@ -454,10 +454,10 @@ describe('bytes under each charset', () => {
 // --- the whole request, over HTTP -----------------------------------------------------------
 
 describe('answers over HTTP', () => {
-  let server: LoopbackServer;
+  let server: CatalogueServer;
 
   beforeAll(async () => {
-    server = await startLoopbackServer();
+    server = await startCatalogueServer();
   });
   afterAll(() => server.close());
 

@@ -1,11 +1,11 @@
 import { openBrowserAsync } from 'expo-web-browser';
 import { AppState } from 'react-native';
 import type { AppStateStatus } from 'react-native';
+import { Deferred, settle } from '../../../test/kit/wait';
 import { createBrowser } from '../browser';
 import type { OpenSystemTab, TabSettings } from '../browserComponent';
 import { NO_SYSTEM_TAB } from '../browserComponent';
 import { ANDROID_TAB_SETTINGS, IOS_TAB_SETTINGS, WEB_TAB_SETTINGS } from '../tabSettings';
-import { Deferred, settle } from '../testDoubles';
 import { openSystemTab as openCustomTab } from './systemTab.android';
 import { openSystemTab as openSafariView } from './systemTab.ios';
 import { openSystemTab as openNewTab } from './systemTab.web';

@@ -1,17 +1,12 @@
 import { createElement } from 'react';
 import { View } from 'react-native';
 import type { ViewProps } from 'react-native';
-import type { BrowserComponent, FallbackWebViewProps, TabSettings } from './browserComponent';
-
-/** A promise with its settle functions, for driving reports by hand. */
-export class Deferred<T> {
-  resolve: (value: T) => void = () => {};
-  reject: (error: unknown) => void = () => {};
-  readonly promise = new Promise<T>((resolve, reject) => {
-    this.resolve = resolve;
-    this.reject = reject;
-  });
-}
+import type {
+  BrowserComponent,
+  FallbackWebViewProps,
+  TabSettings,
+} from '@/viewer/browserComponent';
+import { Deferred } from './wait';
 
 /** One open request as the system tab received it, with the platform's side of it to play. */
 export interface TabCall {
@@ -26,13 +21,20 @@ export interface TabCall {
   loadInitial(): void;
 }
 
+export interface RecordingOptions {
+  /** 'at once': each request is taken straight away; 'by hand': the test calls carryOut. */
+  readonly carryOut?: 'at once' | 'by hand';
+  /** 'at once': the tab is closed as soon as it is open, so every tap in a test can open one. */
+  readonly close?: 'at once' | 'by hand';
+}
+
 /**
- * The system browser tab cannot run under Jest; this stand-in records every request. With
- * `carryOut: 'at once'` each request is taken straight away, otherwise the test calls carryOut.
+ * The system browser tab cannot run under Jest; this stand-in records every request, and the
+ * test plays the platform's side of each one (or lets it happen at once).
  */
-export function recordingComponent(
-  options: { carryOut: 'at once' | 'by hand' } = { carryOut: 'at once' },
-) {
+export function recordingComponent(options: RecordingOptions = {}) {
+  const carryOut = options.carryOut ?? 'at once';
+  const close = options.close ?? 'by hand';
   const calls: TabCall[] = [];
   const FallbackWebView = (_props: FallbackWebViewProps) => null;
   const component: BrowserComponent = {
@@ -49,21 +51,15 @@ export function recordingComponent(
         close: (error) => (error === undefined ? closed.resolve() : closed.reject(error)),
         loadInitial: () => initialLoad.resolve(),
       });
-      if (options.carryOut === 'at once') {
-        opening.resolve();
-      }
-      return opening.promise.then(() => ({
-        closed: closed.promise,
-        initialLoad: initialLoad.promise,
-      }));
+      if (carryOut === 'at once') opening.resolve();
+      return opening.promise.then(() =>
+        close === 'at once'
+          ? { closed: Promise.resolve(), initialLoad: null }
+          : { closed: closed.promise, initialLoad: initialLoad.promise },
+      );
     },
   };
-  return { component, calls };
-}
-
-/** Lets every settled promise run its handlers. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
+  return { component, calls, opened: () => calls.map((call) => call.url) };
 }
 
 /**

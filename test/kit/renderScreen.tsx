@@ -4,45 +4,36 @@ import { createMemoryBackend } from '@/bookmarks/memoryBackend';
 import { createStoreObtainer } from '@/bookmarks/store';
 import { nodeFetch } from '@/catalogue/nodeFetch';
 import { MyApp } from '@/main';
-import type { BrowserComponent } from '@/viewer/browser';
 import { createBrowser } from '@/viewer/browser';
+import { recordingComponent } from './browser';
 
 export interface RenderedScreen {
-  readonly opened: string[];
+  /** The addresses the app asked the system tab to open. */
+  readonly opened: readonly string[];
   readonly errors: unknown[];
   readonly backend: MemoryBackend;
   /** Gives the grids a size, as the first layout pass on a device would. */
   layout(width: number, height?: number): void;
 }
 
-/** A browser component that records what the app asks of it: the edge this machine cannot run. */
-export function recordingComponent(opened: string[]): BrowserComponent {
-  return {
-    openTab: async (url) => {
-      opened.push(url);
-      // The tab closes at once, so every tap in a test can open.
-      return { closed: Promise.resolve(), initialLoad: null };
-    },
-    FallbackWebView: () => null,
-  };
-}
-
 /** Renders the app with its real state, the real store over memory and the given service. */
 export function renderScreen(origin: string, backend = createMemoryBackend()): RenderedScreen {
-  const opened: string[] = [];
+  const recording = recordingComponent({ close: 'at once' });
   const errors: unknown[] = [];
   render(
     <MyApp
       services={{
         client: { origin, fetch: nodeFetch },
         obtainStore: createStoreObtainer(backend),
-        createBrowser: () => createBrowser(recordingComponent(opened)),
+        createBrowser: () => createBrowser(recording.component),
         reportError: (error) => errors.push(error),
       }}
     />,
   );
   return {
-    opened,
+    get opened() {
+      return recording.opened();
+    },
     errors,
     backend,
     layout(width, height = 800) {
