@@ -9,6 +9,7 @@ import autocannon from 'autocannon';
 import { startServer } from '../server/server';
 import { mulberry32 } from '../server/titles';
 import { BENCH_SYNTHETIC } from './config';
+import type { Figure } from './report';
 
 export interface LoadOptions {
   readonly seconds?: number;
@@ -21,6 +22,8 @@ export interface LoadOptions {
 
 export interface LoadFigures {
   readonly sites: number;
+  /** How long the service took to seed its catalogue before it listened. */
+  readonly seedMs: number;
   readonly paths: { readonly page: number; readonly search: number; readonly bookmarks: number };
   readonly seconds: number;
   readonly connections: number;
@@ -118,6 +121,7 @@ export async function runLoad(options: LoadOptions = {}): Promise<LoadFigures> {
     );
     return {
       sites: service.stats.sites,
+      seedMs: service.stats.seedMs,
       paths: counts,
       seconds: result.duration,
       connections,
@@ -142,7 +146,7 @@ export async function runLoad(options: LoadOptions = {}): Promise<LoadFigures> {
 export function report(figures: LoadFigures): string {
   const { paths, latencyMs } = figures;
   return [
-    `service under load: ${figures.sites} sites, ${figures.connections} connections, ${figures.seconds.toFixed(1)} s`,
+    `service under load: ${figures.sites} sites (seeded in ${figures.seedMs.toFixed(0)} ms), ${figures.connections} connections, ${figures.seconds.toFixed(1)} s`,
     `  request mix: ${paths.page} page, ${paths.search} search, ${paths.bookmarks} bookmarks addresses, in a seeded order`,
     `  requests: ${figures.requests}, ${figures.requestsPerSecond.toFixed(0)} per second`,
     `  latency: p50 ${latencyMs.p50} ms, p90 ${latencyMs.p90} ms, p99 ${latencyMs.p99} ms, max ${latencyMs.max} ms`,
@@ -150,15 +154,31 @@ export function report(figures: LoadFigures): string {
   ].join('\n');
 }
 
-/** Runs the load, prints it, and fails when any request failed or was answered with a non-2xx. */
-export async function main(options: LoadOptions = {}): Promise<LoadFigures> {
+/** A fresh `npm start` waits for the seed before it listens; two seconds is what we allow it. */
+const SEED_BUDGET_MS = 2000;
+
+/**
+ * Runs the load, prints it, and fails when any request failed or was answered with a non-2xx.
+ * The seeding time joins the bench table.
+ */
+export async function main(options: LoadOptions = {}): Promise<Figure[]> {
   const figures = await runLoad(options);
   console.log(report(figures));
   const failed = figures.errors + figures.timeouts + figures.non2xx;
   if (failed > 0 || figures.requests === 0) {
     throw new Error(`the load run had ${failed} failed requests out of ${figures.requests}`);
   }
-  return figures;
+  return [
+    {
+      bench: 'load',
+      name: `seeding the service with ${figures.sites} sites`,
+      ours: figures.seedMs,
+      reference: SEED_BUDGET_MS,
+      unit: 'ms',
+      referenceIs: 'start-up budget',
+      maxRatio: 1,
+    },
+  ];
 }
 
 if (require.main === module) {

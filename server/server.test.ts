@@ -93,9 +93,9 @@ describe('catalogue pages', () => {
     expect(records.every((r) => /^[a-z0-9-]+\.(example|test|invalid)$/.test(r.url))).toBe(true);
   });
 
-  test('100,000 synthetic sites seed in under two seconds', () => {
+  // How fast the seed runs is measured by the load bench, not asserted here.
+  test('100,000 synthetic sites join the 500 real ones', () => {
     expect(big.stats.sites).toBe(100_500);
-    expect(big.stats.seedMs).toBeLessThan(2000);
   });
 });
 
