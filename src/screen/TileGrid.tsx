@@ -7,6 +7,7 @@ import { palette } from '@/palette';
 import { GridStatusView, IDLE } from './GridStatus';
 import { Tile } from './Tile';
 import type { TileGridComponent, TileGridProps } from './TileGrid.types';
+import { useGridAnchor } from './gridAnchor';
 import { scrollPosition } from './scrollPosition';
 import { TileHintSource } from './tileHint';
 import { GRID_INSET, tileLayout } from './tileLayout';
@@ -42,18 +43,27 @@ export const TileGrid = function TileGrid(props: TileGridProps) {
   );
   const hintSourceId = `${testID}-hint`;
   const [width, setWidth] = useState(0);
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    setWidth(event.nativeEvent.layout.width);
-  }, []);
   const { columns, tileSize } = tileLayout(width);
+  const { listRef, onScrollOffset, onContentSizeChange, beforeLayout } = useGridAnchor<Link>(
+    { columns, tileSize },
+    list.length,
+  );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const next = event.nativeEvent.layout.width;
+      beforeLayout(tileLayout(next));
+      setWidth(next);
+    },
+    [beforeLayout],
+  );
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (!scrollController) return;
       const { offset, maxExtent } = scrollPosition(event.nativeEvent);
-      scrollController.update(offset, maxExtent);
+      onScrollOffset(offset);
+      scrollController?.update(offset, maxExtent);
     },
-    [scrollController],
+    [scrollController, onScrollOffset],
   );
 
   const renderItem = useCallback(
@@ -89,7 +99,7 @@ export const TileGrid = function TileGrid(props: TileGridProps) {
       <TileHintSource id={hintSourceId} hint={tileHint} />
       {width > 0 ? (
         <FlashList
-          key={columns}
+          ref={listRef}
           style={styles.list}
           // The first screen in one batch rather than FlashList's steps of 8.
           overrideProps={FIRST_BATCH}
@@ -100,6 +110,10 @@ export const TileGrid = function TileGrid(props: TileGridProps) {
           keyExtractor={indexKey}
           onScroll={onScroll}
           scrollEventThrottle={16}
+          onContentSizeChange={onContentSizeChange}
+          // The grid keeps its place itself across a change of columns, and records are only
+          // ever appended below, so the list's own anchoring has nothing to do but get in the way.
+          maintainVisibleContentPosition={NO_ANCHORING}
           refreshControl={refreshControl}
           // An empty grid must still be draggable to be pulled down.
           alwaysBounceVertical={props.alwaysBounce === true || onRefresh !== undefined}
@@ -128,6 +142,7 @@ export const TileGrid = function TileGrid(props: TileGridProps) {
 } satisfies TileGridComponent;
 
 const FIRST_BATCH = { initialDrawBatchSize: 64 };
+const NO_ANCHORING = { disabled: true };
 
 function indexKey(_item: Link, index: number): string {
   return String(index);

@@ -1,0 +1,116 @@
+import type { Page } from 'playwright-core';
+import type { RunningApp } from './app';
+import { columnCount, eventually, openApp, pageRequests, scrollGridToEnd, tileTitle } from './app';
+
+let app: RunningApp;
+
+beforeAll(async () => {
+  app = await openApp({ synthetic: 5000, width: 412, height: 915 });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+interface Screenful {
+  /** Every record whose tile shows inside the grid, in order. */
+  readonly onScreen: number[];
+  /** The records of the first row that shows at least half of itself. */
+  readonly topRow: number[];
+}
+
+/** What the Home grid shows, read from the page alone: tiles by test id and where they are. */
+function screenful(page: Page): Promise<Screenful> {
+  return page.evaluate(() => {
+    const grid = document.querySelector('[data-testid="home-grid"]')?.getBoundingClientRect();
+    if (!grid) return { onScreen: [], topRow: [] };
+    const tiles: { index: number; top: number; shown: number; height: number }[] = [];
+    for (const el of Array.from(document.querySelectorAll('[data-testid^="home-grid-tile-"]'))) {
+      const match = /^home-grid-tile-(\d+)$/.exec(el.getAttribute('data-testid') ?? '');
+      if (!match) continue;
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (box.width === 0 || style.visibility === 'hidden' || style.display === 'none') continue;
+      const shown = Math.min(box.bottom, grid.bottom) - Math.max(box.top, grid.top);
+      const across = Math.min(box.right, grid.right) - Math.max(box.left, grid.left);
+      if (shown <= 0.5 || across <= 0.5) continue;
+      tiles.push({ index: Number(match[1]), top: Math.round(box.top), shown, height: box.height });
+    }
+    tiles.sort((a, b) => a.index - b.index);
+    const halfShown = tiles.filter((t) => t.shown >= t.height / 2 - 0.5);
+    const firstTop = Math.min(...halfShown.map((t) => t.top));
+    return {
+      onScreen: tiles.map((t) => t.index),
+      topRow: halfShown.filter((t) => t.top === firstTop).map((t) => t.index),
+    };
+  });
+}
+
+/** Whether the Home grid's scrolled element shows its last pixel. */
+function atGridEnd(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const root = document.querySelector('[data-testid="home-grid"]');
+    for (const el of Array.from(root?.querySelectorAll('*') ?? [])) {
+      const node = el as HTMLElement;
+      const scrolls = getComputedStyle(node).overflowY;
+      if (
+        node.scrollHeight > node.clientHeight + 1 &&
+        (scrolls === 'auto' || scrolls === 'scroll')
+      ) {
+        return node.scrollTop + node.clientHeight >= node.scrollHeight - 1;
+      }
+    }
+    return false;
+  });
+}
+
+/** Waits for `check` to hold for the grid, and to go on holding a moment later. */
+async function settlesWith(
+  page: Page,
+  check: (now: Screenful, columns: number) => boolean,
+  what: string,
+): Promise<Screenful> {
+  const holds = async () => check(await screenful(page), await columnCount(page, 'home'));
+  await eventually(holds, what);
+  await page.waitForTimeout(300);
+  const now = await screenful(page);
+  expect({ what, holds: await holds() }).toEqual({ what, holds: true });
+  return now;
+}
+
+test('turning the window deep in the catalogue keeps the same records on screen', async () => {
+  const { page } = app;
+  await tileTitle(page, 'home', 0).waitFor();
+  for (let pages = 2; pages <= 4; pages += 1) {
+    await scrollGridToEnd(page, 'home');
+    await eventually(() => pageRequests(app).length >= pages, `page ${pages}`);
+    // The new page's rows come in below: the grid is no longer at its end.
+    await eventually(async () => !(await atGridEnd(page)), `page ${pages} in the grid`);
+  }
+  // Back up from the end, to a place that is neither a row's edge nor the end.
+  const box = await page.getByTestId('home-grid').boundingBox();
+  if (!box) throw new Error('no grid');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, -2345);
+  await page.waitForTimeout(500);
+  const portrait = await screenful(page);
+  expect(portrait.topRow[0]).toBeGreaterThan(2000);
+  expect(portrait.topRow).toHaveLength(4);
+
+  await page.setViewportSize({ width: 915, height: 412 });
+  const landscape = await settlesWith(
+    page,
+    (now, columns) => columns === 8 && portrait.topRow.every((i) => now.topRow.includes(i)),
+    'the top row in view at 8 columns',
+  );
+  expect(landscape.topRow).toHaveLength(8);
+
+  await page.setViewportSize({ width: 412, height: 915 });
+  await settlesWith(
+    page,
+    (now, columns) =>
+      columns === 4 && JSON.stringify(now.onScreen) === JSON.stringify(portrait.onScreen),
+    'the same records as before at 4 columns',
+  );
+  expect(app.errors).toEqual([]);
+});
