@@ -6,7 +6,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { checkServiceOrigin } from '../src/catalogue/serviceOrigin';
+import { LOOPBACK_HOSTS, checkServiceOrigin } from '../src/catalogue/serviceOrigin';
 
 const USAGE = `usage: npm run dev -- <service origin> [expo start options]
    or: EXPO_PUBLIC_SERVICE_ORIGIN=<service origin> npm run dev [-- expo start options]
@@ -16,8 +16,6 @@ Plain http is allowed for this machine's loopback only ("http://127.0.0.1:<port>
 npm run serve), and a phone's loopback is the phone itself: an Android emulator or a USB device
 reaches it after "adb reverse tcp:<port> tcp:<port>" (done here when adb is found), the iOS
 simulator reaches it as it is, and a real iPhone or a phone on Wi-Fi needs an https origin.`;
-
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** The adb of the Android SDK named in the environment, else the one on PATH. */
 function findAdb(env: NodeJS.ProcessEnv): string {
@@ -41,7 +39,7 @@ function runAdb(adb: string, args: string[]): { ok: boolean; output: string } {
  */
 function reachFromPhones(origin: string, env: NodeJS.ProcessEnv): void {
   const url = new URL(origin);
-  if (!LOOPBACK.has(url.hostname)) return;
+  if (!LOOPBACK_HOSTS.has(url.hostname)) return;
   const port = url.port === '' ? '80' : url.port;
   const forward = `adb reverse tcp:${port} tcp:${port}`;
   const adb = findAdb(env);
