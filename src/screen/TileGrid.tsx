@@ -7,10 +7,10 @@ import { palette } from '@/palette';
 import { GridStatusView, IDLE } from './GridStatus';
 import { Tile } from './Tile';
 import type { TileGridComponent, TileGridProps } from './TileGrid.types';
-import { useGridAnchor } from './gridAnchor';
 import { scrollPosition } from './scrollPosition';
 import { TileHintSource } from './tileHint';
 import { GRID_INSET, tileLayout } from './tileLayout';
+import { useGridAnchor } from './useGridAnchor';
 
 const edge = <View style={{ height: GRID_INSET }} />;
 

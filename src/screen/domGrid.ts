@@ -7,6 +7,8 @@
  */
 import type { Link } from '@/models/Link';
 import { CLASSES as C, installGridStyles, placeholderClass } from './domGridStyles';
+import type { GridAnchor } from './gridAnchor';
+import { anchorAt, evenRows, offsetOf } from './gridAnchor';
 import { longPressTick } from './haptics';
 import type { LogoWaiter } from './logoTurns';
 import { LoadedLogos, LogoTurns } from './logoTurns';
@@ -91,6 +93,8 @@ export class DomGrid {
   private columns = 1;
   private size = 0;
   private top = 0;
+  /** The place taken at the last change of columns, kept while the view stays where it put it. */
+  private anchor: { readonly at: GridAnchor; readonly top: number } | undefined;
   private press: Press | undefined;
 
   /** The elements React renders: the scroller, the spacer in it and the footer in the spacer. */
@@ -161,9 +165,14 @@ export class DomGrid {
       this.fillWindow();
       return;
     }
-    // Keep the record at the top of the view in view when the column count changes.
-    const before = this.size > 0 ? this.scroller.scrollTop : 0;
-    const anchor = this.size > 0 ? Math.round((before - GRID_INSET) / this.size) * this.columns : 0;
+    // Keep the record at the top of the view in view when the column count changes; turning
+    // back before any scrolling comes back to the very same place.
+    const anchor =
+      this.anchor?.at ??
+      anchorAt(
+        this.scroller.scrollTop,
+        evenRows(this.count, { columns: this.columns, tileSize: this.size }),
+      );
     this.width = width;
     const { columns, tileSize } = tileLayout(width);
     const relaid = columns !== this.columns || tileSize !== this.size;
@@ -175,9 +184,14 @@ export class DomGrid {
     this.scroller.style.setProperty('--sg-row-w', `${tileSize * columns}px`);
     if (relaid) this.dropRows();
     this.setSpacer();
-    if (anchor > 0) {
-      this.top = GRID_INSET + Math.floor(anchor / columns) * tileSize;
-      this.scroller.scrollTop = this.top;
+    const top =
+      anchor === undefined
+        ? undefined
+        : offsetOf(anchor, evenRows(this.count, { columns, tileSize }));
+    if (anchor !== undefined && top !== undefined) {
+      this.scroller.scrollTop = top;
+      this.top = this.scroller.scrollTop;
+      this.anchor = { at: anchor, top: this.top };
     }
     this.fillWindow();
   }
@@ -202,6 +216,7 @@ export class DomGrid {
     const top = this.scroller.scrollTop;
     const maxExtent = Math.max(0, this.scroller.scrollHeight - this.scroller.clientHeight);
     this.top = top;
+    if (this.anchor !== undefined && Math.abs(top - this.anchor.top) > 1) this.anchor = undefined;
     this.turns.moved();
     if (this.press !== undefined) this.endPress();
     this.fillWindow();

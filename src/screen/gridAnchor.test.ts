@@ -1,15 +1,9 @@
 import type { GridRows } from './gridAnchor';
-import { anchorAt, offsetOf } from './gridAnchor';
+import { anchorAt, evenRows, offsetOf } from './gridAnchor';
 
-/** Rows of equal pitch under an inset, as the list lays out a grid of `count` records. */
-function rows(count: number, columns: number, pitch: number, inset = 8): GridRows {
-  const total = Math.ceil(count / columns);
-  return {
-    rows: total,
-    columns,
-    top: (row) => (row >= 0 && row < total ? inset + row * pitch : undefined),
-    height: (row) => (row >= 0 && row < total ? pitch : undefined),
-  };
+/** Rows of equal pitch under an inset, as a list lays out a grid of `count` records. */
+function rows(count: number, columns: number, pitch: number): GridRows {
+  return evenRows(count, { columns, tileSize: pitch });
 }
 
 const portrait = rows(4000, 4, 99);
