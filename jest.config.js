@@ -6,7 +6,11 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/test/setup.ts'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: {
+        // Node's fetch stands in for the platform's under Jest, as the phones' module needs Expo.
+        '(^|/)platformFetch$': '<rootDir>/src/catalogue/platformFetch.node.ts',
+        '^@/(.*)$': '<rootDir>/src/$1',
+      },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-.*|@shopify/flash-list|lossless-json|react-native-tab-view|react-native-pager-view|react-native-webview|react-native-safe-area-context|@react-native-async-storage/.*))',
       ],
@@ -20,7 +24,11 @@ module.exports = {
         '<rootDir>/bench/**/*.test.ts',
         '<rootDir>/e2e/**/*.test.ts',
       ],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: {
+        // Node's fetch stands in for the platform's under Jest, as the phones' module needs Expo.
+        '(^|/)platformFetch$': '<rootDir>/src/catalogue/platformFetch.node.ts',
+        '^@/(.*)$': '<rootDir>/src/$1',
+      },
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: ['node_modules/(?!(lossless-json)/)'],
     },

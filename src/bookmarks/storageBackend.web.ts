@@ -1,4 +1,4 @@
-import type { StorageBackend } from './store';
+import type { StorageBackend } from './storageBackend.types';
 
 /** The part of the Web Storage interface the backend uses. */
 export interface WebStorage {
@@ -57,7 +57,7 @@ export function createWebStorageBackend(
 
 // Looked up at each call: the page's storage may be missing (private modes, static rendering),
 // and that should fail the store operation rather than the import.
-export const platformBackend: StorageBackend = createWebStorageBackend(
+export const platformBackend = createWebStorageBackend(
   () => window.localStorage,
   () => window,
-);
+) satisfies StorageBackend;

@@ -1,6 +1,6 @@
 import { createMemoryBackend, createSharedMemoryDevice } from './memoryBackend';
 import type { MemoryBackend } from './memoryBackend';
-import { platformBackend as nativeBackend } from './storageBackend.native';
+import { platformBackend as nativeBackend } from './storageBackend';
 import { createWebStorageBackend } from './storageBackend.web';
 import type { StorageChange, StorageEvents, WebStorage } from './storageBackend.web';
 import { StoredValueError, StoreWriteError, createStoreObtainer } from './store';

@@ -29,12 +29,6 @@ export interface HttpOptions {
   readonly platformFollowsRedirects?: boolean;
 }
 
-/** What each platform's fetch module provides (platformFetch.ts, .native.ts, .web.ts). */
-export interface PlatformFetchModule {
-  readonly platformFetch: FetchFn;
-  readonly platformFollowsRedirects: boolean;
-}
-
 export const MAX_REDIRECTS = 5;
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);

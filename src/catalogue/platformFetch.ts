@@ -1,7 +1,10 @@
-import type { PlatformFetchModule } from './http';
-import { nodeFetch } from './nodeFetch';
+import { fetch } from 'expo/fetch';
+import type { PlatformFetchModule } from './platformFetch.types';
 
-// Node (scripts, benchmarks): node:http, so redirects reach our own rule.
-const variant: PlatformFetchModule = { platformFetch: nodeFetch, platformFollowsRedirects: false };
+// expo/fetch honours redirect: 'manual' and hands us the 3xx response, so our rule applies.
+const variant = {
+  platformFetch: (url, init) => fetch(url, init),
+  platformFollowsRedirects: false,
+} satisfies PlatformFetchModule;
 
 export const { platformFetch, platformFollowsRedirects } = variant;

@@ -1,10 +1,17 @@
 import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
-import type { LogoProps } from './Logo.types';
+import type { LogoComponent, LogoProps } from './Logo.types';
 import { FADE_MS, LOGO_RADIUS } from './Logo.types';
 
 /** Phones: expo-image, with its memory and disk cache and a cross-fade from the placeholder. */
-export function Logo({ uri, placeholder, recyclingKey, width, height, testID }: LogoProps) {
+export const Logo = function Logo({
+  uri,
+  placeholder,
+  recyclingKey,
+  width,
+  height,
+  testID,
+}: LogoProps) {
   return (
     <Image
       style={[styles.logo, { width, height }]}
@@ -18,7 +25,7 @@ export function Logo({ uri, placeholder, recyclingKey, width, height, testID }: 
       testID={testID}
     />
   );
-}
+} satisfies LogoComponent;
 
 const styles = StyleSheet.create({
   logo: { borderRadius: LOGO_RADIUS, overflow: 'hidden' },

@@ -1,3 +1,5 @@
+import type { ReactElement } from 'react';
+
 export interface LogoProps {
   /** The logo's address. */
   readonly uri: string;
@@ -9,6 +11,9 @@ export interface LogoProps {
   readonly height: number;
   readonly testID: string;
 }
+
+/** What Logo.tsx (phones) and Logo.web.tsx both satisfy. */
+export type LogoComponent = (props: LogoProps) => ReactElement;
 
 export const LOGO_RADIUS = 10;
 export const FADE_MS = 300;

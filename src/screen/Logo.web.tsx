@@ -1,6 +1,6 @@
 import { Asset } from 'expo-asset';
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { LogoProps } from './Logo.types';
+import type { LogoComponent, LogoProps } from './Logo.types';
 import { FADE_MS, LOGO_RADIUS } from './Logo.types';
 
 interface Shown {
@@ -14,7 +14,7 @@ interface Shown {
  * about a third of each row's render time while flicking, and the browser's own image cache
  * already keeps each logo by address.
  */
-export function Logo({ uri, placeholder, width, height, testID }: LogoProps) {
+export const Logo = function Logo({ uri, placeholder, width, height, testID }: LogoProps) {
   const [shown, setShown] = useState<Shown | undefined>(undefined);
   const img = useRef<HTMLImageElement>(null);
   const loaded = shown?.uri === uri;
@@ -59,4 +59,4 @@ export function Logo({ uri, placeholder, width, height, testID }: LogoProps) {
       />
     </div>
   );
-}
+} satisfies LogoComponent;

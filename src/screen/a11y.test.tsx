@@ -9,8 +9,7 @@ import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { createMemoryBackend } from '@/bookmarks/memoryBackend';
 import { startServer } from '../../server/server';
 import { renderScreen } from '../../test/kit/renderScreen';
-import { longPressTick as androidTick } from './haptics.android';
-import { longPressTick as iosTick } from './haptics.ios';
+import { androidLongPressTick as androidTick, iosLongPressTick as iosTick } from './haptics';
 import { longPressTick as webTick } from './haptics.web';
 
 // The haptic engine is a native module: record what the app asks of it.

@@ -1,4 +1,5 @@
 import { PixelRatio } from 'react-native';
+import type { EndTolerance } from './endTolerance.types';
 
 /**
  * One device pixel. Android hands the offset and both heights over as whole device pixels, each
@@ -6,6 +7,6 @@ import { PixelRatio } from 'react-native';
  * grid works out from the heights differ by float noise at most densities; iOS lays out on the
  * pixel grid too. A bounce or an overscroll goes further than a pixel and does not count.
  */
-export function endTolerance(): number {
+export const endTolerance = function endTolerance() {
   return 1 / PixelRatio.get();
-}
+} satisfies EndTolerance;

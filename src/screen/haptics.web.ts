@@ -1,2 +1,4 @@
+import type { LongPressTick } from './haptics.types';
+
 /** Browsers have no haptic tick worth the name (and the Vibration API is not one). */
-export function longPressTick(): void {}
+export const longPressTick = (() => {}) satisfies LongPressTick;

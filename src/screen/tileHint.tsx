@@ -1,11 +1,15 @@
-import type { TileHintProps, TileHintSourceProps } from './tileHint.types';
+import type {
+  TileHintPropsOf,
+  TileHintSourceComponent,
+  TileHintSourceProps,
+} from './tileHint.types';
 
 /** TalkBack and VoiceOver read the hint after the label and role. */
-export function tileHintProps(hint: string, _sourceId: string): TileHintProps {
-  return { accessibilityHint: hint };
-}
+export const tileHintProps = ((hint: string, _sourceId: string) => ({
+  accessibilityHint: hint,
+})) satisfies TileHintPropsOf;
 
 /** Phones need no shared source for the hint. */
-export function TileHintSource(_props: TileHintSourceProps) {
+export const TileHintSource = function TileHintSource(_props: TileHintSourceProps) {
   return null;
-}
+} satisfies TileHintSourceComponent;

@@ -1,70 +1,20 @@
-import type { ComponentType } from 'react';
+import type { FallbackWebViewComponent } from './platform/FallbackWebView.types';
+import type { OpenSystemTab } from './platform/systemTab.types';
 
-/**
- * Android Custom Tabs settings, in our own words. Colours and the package use the empty text for
- * "none given".
- */
-export interface CustomTabsSettings {
-  readonly kind: 'customTabs';
-  readonly shareMenuItem: boolean;
-  readonly showTitle: boolean;
-  readonly toolbarColor: string;
-  readonly hideUrlBarOnScroll: boolean;
-  /** expo-web-browser has no switch for this: Custom Tabs keep their own default (enabled). */
-  readonly instantApps: boolean;
-  /** expo-web-browser never asks for keep-alive, so off is the only value it can carry. */
-  readonly keepAlive: false;
-  readonly browserPackage: string;
-}
-
-/** iOS Safari view controller settings. Colours use the empty text for "none given". */
-export interface SafariViewSettings {
-  readonly kind: 'safariView';
-  readonly readerMode: boolean;
-  readonly barCollapsing: boolean;
-  readonly dismissButton: 'done' | 'close' | 'cancel';
-  readonly barTintColor: string;
-  readonly controlTintColor: string;
-  readonly presentation: 'fullScreen' | 'overFullScreen' | 'pageSheet' | 'formSheet' | 'automatic';
-  /** expo-web-browser cannot set a transition: UIKit's default, cover vertical, is what we get. */
-  readonly transition: 'coverVertical';
-}
-
-/** The browser build opens a plain new tab, which takes no settings. */
-export interface NewTabSettings {
-  readonly kind: 'newTab';
-}
-
-export type TabSettings = CustomTabsSettings | SafariViewSettings | NewTabSettings;
-
-/** A system tab that has been handed its address. */
-export interface OpenedTab {
-  /** Settles once the platform reports the tab gone; rejects when it failed after the hand-over. */
-  readonly closed: Promise<void>;
-  /** Settles after the first page load, where the platform tells us; null where it never does. */
-  readonly initialLoad: Promise<void> | null;
-}
-
-/**
- * Opens the address in the system tab. Resolves once the platform has taken the request; rejects
- * with the platform's error when it could not, see {@link isNoSystemTab}.
- */
-export type OpenSystemTab = (url: string, settings: TabSettings) => Promise<OpenedTab>;
-
-/** The in-app fallback's web view, reduced to the four reports we log. */
-export interface FallbackWebViewProps {
-  readonly url: string;
-  readonly onLoadStart: (url: string) => void;
-  readonly onLoadStop: (url: string) => void;
-  readonly onLoadError: (url: string, code: number, message: string) => void;
-  /** The page's render process died; the view is unusable and must be taken down. */
-  readonly onProcessGone: (reason: string) => void;
-}
+export type { FallbackWebViewProps } from './platform/FallbackWebView.types';
+export type {
+  CustomTabsSettings,
+  NewTabSettings,
+  OpenSystemTab,
+  OpenedTab,
+  SafariViewSettings,
+  TabSettings,
+} from './platform/systemTab.types';
 
 /** Everything viewer/ needs of the platform: the system tab and the fallback's web view. */
 export interface BrowserComponent {
   readonly openTab: OpenSystemTab;
-  readonly FallbackWebView: ComponentType<FallbackWebViewProps>;
+  readonly FallbackWebView: FallbackWebViewComponent;
 }
 
 /** What Android's Custom Tabs answer when no installed browser supports them. */

@@ -6,8 +6,8 @@ import { createBrowser } from '../browser';
 import type { OpenSystemTab, TabSettings } from '../browserComponent';
 import { NO_SYSTEM_TAB } from '../browserComponent';
 import { ANDROID_TAB_SETTINGS, IOS_TAB_SETTINGS, WEB_TAB_SETTINGS } from '../tabSettings';
-import { openSystemTab as openCustomTab } from './systemTab.android';
-import { openSystemTab as openSafariView } from './systemTab.ios';
+import { openCustomTab } from './customTabs';
+import { openSafariView } from './safariView';
 import { openSystemTab as openNewTab } from './systemTab.web';
 
 // The system tab's native module is the one part that cannot run here.

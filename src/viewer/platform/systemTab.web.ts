@@ -1,4 +1,4 @@
-import type { OpenSystemTab, TabSettings } from '../browserComponent';
+import type { OpenSystemTab, TabSettings } from './systemTab.types';
 
 /** The part of the page's window that opens tabs. */
 export interface TabHost {
@@ -22,7 +22,7 @@ export async function openNewTab(host: TabHost, url: string): Promise<void> {
  * A browser tab never tells its opener that it closed, and the user may well keep it. So the tab
  * counts as closed again as soon as it is open: every tap on a tile opens its own tab.
  */
-export const openSystemTab: OpenSystemTab = async (url: string, _settings: TabSettings) => {
+export const openSystemTab = (async (url: string, _settings: TabSettings) => {
   await openNewTab(window, url);
   return { closed: Promise.resolve(), initialLoad: null };
-};
+}) satisfies OpenSystemTab;

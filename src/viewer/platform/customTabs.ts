@@ -1,7 +1,7 @@
 import { openBrowserAsync } from 'expo-web-browser';
 import type { WebBrowserOpenOptions } from 'expo-web-browser';
 import { AppState } from 'react-native';
-import type { CustomTabsSettings, OpenSystemTab, TabSettings } from '../browserComponent';
+import type { CustomTabsSettings, OpenSystemTab, TabSettings } from './systemTab.types';
 
 /**
  * What expo-web-browser takes for our Custom Tabs settings. The empty colour and package are
@@ -36,7 +36,7 @@ function customTabsSettings(settings: TabSettings): CustomTabsSettings {
  * Custom Tabs answer "opened" as soon as the tab is started and say nothing when it closes; the
  * tab runs in its own task, so the only sign of its closing is our app becoming active again.
  */
-export const openSystemTab: OpenSystemTab = async (url, settings) => {
+export const openCustomTab: OpenSystemTab = async (url, settings) => {
   const options = customTabsOptions(customTabsSettings(settings));
   let reportClosed = (): void => {};
   const closed = new Promise<void>((resolve) => {

@@ -1,6 +1,6 @@
 import { WebBrowserPresentationStyle, openBrowserAsync } from 'expo-web-browser';
 import type { WebBrowserOpenOptions } from 'expo-web-browser';
-import type { OpenSystemTab, SafariViewSettings, TabSettings } from '../browserComponent';
+import type { OpenSystemTab, SafariViewSettings, TabSettings } from './systemTab.types';
 
 const PRESENTATION: Record<SafariViewSettings['presentation'], WebBrowserPresentationStyle> = {
   fullScreen: WebBrowserPresentationStyle.FULL_SCREEN,
@@ -44,7 +44,7 @@ function safariViewSettings(settings: TabSettings): SafariViewSettings {
  * of the call is the report that the view closed. A failure that arrives then (an address the
  * view refuses, another view still showing) ends the tab with that error.
  */
-export const openSystemTab: OpenSystemTab = async (url, settings) => {
+export const openSafariView: OpenSystemTab = async (url, settings) => {
   const answer = openBrowserAsync(url, safariViewOptions(safariViewSettings(settings)));
   const closed = answer.then((result) => {
     if (result.type === 'locked') {

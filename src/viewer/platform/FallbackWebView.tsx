@@ -1,9 +1,9 @@
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
-import type { FallbackWebViewProps } from '../browserComponent';
+import type { FallbackWebViewComponent, FallbackWebViewProps } from './FallbackWebView.types';
 
 /** The fallback's page: the address with the web view's defaults and no extra headers. */
-export function FallbackWebView({
+export const FallbackWebView = function FallbackWebView({
   url,
   onLoadStart,
   onLoadStop,
@@ -31,7 +31,7 @@ export function FallbackWebView({
       onContentProcessDidTerminate={() => onProcessGone('its content process was terminated')}
     />
   );
-}
+} satisfies FallbackWebViewComponent;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -1,0 +1,28 @@
+import type { CatalogueServer } from '../../test/kit/catalogueServer';
+import { startCatalogueServer } from '../../test/kit/catalogueServer';
+import { records } from '../../test/kit/records';
+import { fetchAnswer } from './catalogueRequest';
+import { platformCatalogueClient } from './client';
+
+let server: CatalogueServer;
+
+beforeAll(async () => {
+  server = await startCatalogueServer();
+});
+
+afterAll(() => server.close());
+
+test("the app's client takes the build-time origin and, under Jest, Node's fetch", async () => {
+  process.env.EXPO_PUBLIC_SERVICE_ORIGIN = server.origin;
+  server.route('/websites/1000', (_req, res) => {
+    res.writeHead(302, { Location: '/moved' });
+    res.end();
+  });
+  server.handle((target) => (target === '/moved' ? { body: records([1, 'A']) } : undefined));
+  const client = platformCatalogueClient();
+  expect(client.origin).toBe(server.origin);
+  // Our redirect rule follows the hop itself, so the fetch handed it over.
+  expect(client.platformFollowsRedirects).toBe(false);
+  await expect(fetchAnswer(client, 'websites/1000')).resolves.toBeDefined();
+  expect(server.requests).toEqual(['/websites/1000', '/moved']);
+});
