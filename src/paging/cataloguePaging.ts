@@ -10,7 +10,7 @@ export interface CataloguePagingDeps {
   readonly setState: (body: () => void) => void;
   /** Receives the failures of the page loads, which nobody waits for. */
   readonly reportError: (error: unknown) => void;
-  /** 0 where scroll offsets are exact; one device pixel where the platform rounds them. */
+  /** How near the end an offset counts as at it: one device pixel on phones, a bit more in browsers. */
   readonly endTolerance: number;
   /** The clock that ages page requests which never answer; Date.now unless a test sets one. */
   readonly now?: () => number;

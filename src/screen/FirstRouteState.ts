@@ -23,7 +23,7 @@ export interface FirstRouteDeps {
   readonly obtainStore: () => Promise<PreferencesStore>;
   readonly snackBars: SnackBarPresenter;
   readonly screen: ScreenObject;
-  /** 0 where scroll offsets are exact; one device pixel where the platform rounds them. */
+  /** How near the end an offset counts as at it: one device pixel on phones, a bit more in browsers. */
   readonly endTolerance: number;
   readonly reportError?: (error: unknown) => void;
   /** The clock that ages page requests which never answer; Date.now unless a test sets one. */
