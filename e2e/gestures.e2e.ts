@@ -1,0 +1,217 @@
+import type { CDPSession, Page } from 'playwright-core';
+import type { RunningApp } from './app';
+import { eventually, openApp, tile } from './app';
+
+// Touch gestures on the tab pages, each from a fresh load: real touch streams through the
+// DevTools protocol, as a phone's browser delivers them.
+const WIDTH = 412;
+const HEIGHT = 915;
+const BOOKMARKED = Array.from({ length: 60 }, (_, i) => String(i + 1));
+
+let app: RunningApp;
+let cdp: CDPSession;
+
+beforeAll(async () => {
+  app = await openApp({ width: WIDTH, height: HEIGHT });
+  cdp = await app.context.newCDPSession(app.page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  await app.page.evaluate(
+    (ranks) => window.localStorage.setItem('bookmarksRanks', JSON.stringify(ranks)),
+    BOOKMARKED,
+  );
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+type Point = readonly [number, number];
+let finger = 1;
+
+/** One finger from `from` to `to` in `steps` moves a frame apart, held `holdMs` before lifting. */
+async function drag(page: Page, from: Point, to: Point, steps = 12, holdMs = 0): Promise<void> {
+  const id = finger++;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: from[0], y: from[1], id }],
+  });
+  for (let i = 1; i <= steps; i += 1) {
+    const t = i / steps;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from[0] + (to[0] - from[0]) * t, y: from[1] + (to[1] - from[1]) * t, id }],
+    });
+    await page.waitForTimeout(16);
+  }
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function selectedTab(page: Page): Promise<string | null> {
+  return page.getByRole('tab', { selected: true }).getAttribute('aria-label');
+}
+
+/** The left edge of a tab page: 0 while it is the page on screen. */
+async function pageLeft(page: Page, name: 'home' | 'bookmarks'): Promise<number> {
+  return Math.round((await page.getByTestId(`${name}-page`).boundingBox())?.x ?? NaN);
+}
+
+async function settledOn(page: Page, name: Tab): Promise<void> {
+  const id = name === 'Home' ? 'home' : 'bookmarks';
+  await eventually(
+    async () => (await selectedTab(page)) === name && (await pageLeft(page, id)) === 0,
+    `the ${name} tab`,
+    5000,
+  );
+}
+
+/** A fresh load on `start`, its grid filled far enough to cover the screen. */
+async function load(start: Tab): Promise<Page> {
+  const { page } = app;
+  await page.reload();
+  await tile(page, 'home', 30).waitFor();
+  if (start === 'Bookmarks') {
+    await page.getByTestId('tab-bookmarks').click();
+    await tile(page, 'bookmarks', 20).waitFor();
+  }
+  await settledOn(page, start);
+  return page;
+}
+
+interface Outcome {
+  readonly tab: string | null;
+  readonly opened: number;
+  readonly snackBars: number;
+}
+
+async function outcome(page: Page, offsiteBefore: number): Promise<Outcome> {
+  return {
+    tab: await selectedTab(page),
+    opened: app.offsite.length - offsiteBefore,
+    snackBars: await page.getByRole('alert').count(),
+  };
+}
+
+async function gridScrollTop(page: Page, name: 'home' | 'bookmarks'): Promise<number> {
+  return page.evaluate((id) => {
+    const root = document.querySelector(`[data-testid="${id}"]`);
+    for (const el of Array.from(root?.querySelectorAll('*') ?? [])) {
+      const node = el as HTMLElement;
+      const overflow = getComputedStyle(node).overflowY;
+      if (
+        node.scrollHeight > node.clientHeight + 1 &&
+        (overflow === 'auto' || overflow === 'scroll')
+      ) {
+        return node.scrollTop;
+      }
+    }
+    return -1;
+  }, `${name}-grid`);
+}
+
+/** A point inside the element, at fractions of its width and height. */
+async function at(page: Page, testId: string, fx: number, fy = 0.5): Promise<Point> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not on screen`);
+  return [box.x + box.width * fx, box.y + box.height * fy];
+}
+
+type Tab = 'Home' | 'Bookmarks';
+
+// Four columns at this width: tiles 3, 7, 11, ... are on the right, 0, 4, 8, ... on the left.
+const sideways: [string, Tab, string, number, number, number, number, Tab][] = [
+  // [what, tab, where the finger lands and at which fraction across, dx, dy, moves, tab after]
+  ['leftward from a Home tile', 'Home', 'home-grid-tile-11', 0.5, -300, 14, 12, 'Bookmarks'],
+  ['leftward in a quick short flick', 'Home', 'home-grid-tile-15', 0.5, -140, -8, 4, 'Bookmarks'],
+  ['leftward from the search bar', 'Home', 'search-field', 0.95, -300, 10, 12, 'Bookmarks'],
+  [
+    'rightward from a Bookmarks tile',
+    'Bookmarks',
+    'bookmarks-grid-tile-8',
+    0.5,
+    300,
+    14,
+    12,
+    'Home',
+  ],
+  [
+    'rightward in a quick short flick',
+    'Bookmarks',
+    'bookmarks-grid-tile-16',
+    0.5,
+    140,
+    -8,
+    4,
+    'Home',
+  ],
+  ['rightward from the header', 'Bookmarks', 'bookmarks-header', 0.05, 300, 10, 12, 'Home'],
+];
+
+test.each(sideways)(
+  'a sideways drag %s (%s) turns the page and presses nothing',
+  async (_, start, testId, fx, dx, dy, moves, after) => {
+    const page = await load(start);
+    const offsite = app.offsite.length;
+    const from = await at(page, testId, fx);
+    await drag(page, from, [from[0] + dx, from[1] + dy], moves);
+    await settledOn(page, after);
+    // Long enough for a long press to have fired, had the drag started one.
+    await page.waitForTimeout(700);
+    expect(await outcome(page, offsite)).toEqual({ tab: after, opened: 0, snackBars: 0 });
+  },
+);
+
+test.each([
+  // [what, tab, dx, dy]
+  ['a vertical drag that wanders a little sideways', 'Home', 24, -480],
+  ['a diagonal drag, no clearer sideways than down', 'Home', -160, -200],
+  ['a vertical drag on the Bookmarks grid', 'Bookmarks', -24, -480],
+] as [string, Tab, number, number][])(
+  '%s scrolls the grid and keeps the tab',
+  async (_, start, dx, dy) => {
+    const page = await load(start);
+    const grid = start === 'Home' ? 'home' : 'bookmarks';
+    const offsite = app.offsite.length;
+    const from = await at(page, `${grid}-grid-tile-18`, 0.5);
+    expect(await gridScrollTop(page, grid)).toBe(0);
+    await drag(page, from, [from[0] + dx, from[1] + dy], 12);
+    await page.waitForTimeout(700);
+    expect(await gridScrollTop(page, grid)).toBeGreaterThan(Math.abs(dy) / 3);
+    expect(await outcome(page, offsite)).toEqual({ tab: start, opened: 0, snackBars: 0 });
+  },
+);
+
+test('a touch tap on a tile opens its site', async () => {
+  const page = await load('Home');
+  const offsite = app.offsite.length;
+  const opened = app.context.waitForEvent('page');
+  const point = await at(page, 'home-grid-tile-5', 0.5);
+  await drag(page, point, point, 1);
+  const tab = await opened;
+  await eventually(() => app.offsite.length > offsite, 'the site to be asked for');
+  await tab.close();
+  await page.bringToFront();
+  expect(await selectedTab(page)).toBe('Home');
+});
+
+test.each([
+  ['Home', 'home-grid-tile-6', 'added to Bookmarks'],
+  ['Bookmarks', 'bookmarks-grid-tile-3', 'removed from Bookmarks'],
+] as [Tab, string, string][])(
+  'a touch long press on a %s tile says so and opens nothing',
+  async (start, testId, said) => {
+    const page = await load(start);
+    const offsite = app.offsite.length;
+    const title = await page.getByTestId(`${testId}-title`).textContent();
+    const point = await at(page, testId, 0.5);
+    await drag(page, point, [point[0] + 2, point[1] + 1], 2, 800);
+    await page.getByRole('alert').getByText(`${title} ${said}`).waitFor();
+    await page.waitForTimeout(300);
+    expect(app.offsite.length - offsite).toBe(0);
+    expect(await selectedTab(page)).toBe(start);
+  },
+);
+
+test('nothing went wrong in the page', () => {
+  expect(app.errors).toEqual([]);
+});
