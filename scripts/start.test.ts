@@ -8,6 +8,9 @@ import { json, rawGet } from '../server/rawHttp';
 const ROOT = join(__dirname, '..');
 const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
+const BUILT_PAGE =
+  '<!DOCTYPE html><html><head><meta charset="utf-8"></head><body><p>built</p></body></html>';
+
 // Stands in for `npx expo export`: records how it was called, removes the old build as Expo does,
 // waits for the file FAKE_WAIT names (when set) and writes a build naming the origin.
 const FAKE_NPX = `#!/bin/sh
@@ -23,7 +26,7 @@ if [ -n "$FAKE_WAIT" ]; then
   while [ ! -e "$FAKE_WAIT" ]; do sleep 0.05; done
 fi
 mkdir -p "$out/_expo"
-printf '<!DOCTYPE html><p>built</p>' > "$out/index.html"
+printf '%s' '${BUILT_PAGE}' > "$out/index.html"
 printf 'var origin = "%s";' "$EXPO_PUBLIC_SERVICE_ORIGIN" > "$out/_expo/app.js"
 exit "\${FAKE_EXIT:-0}"
 `;
@@ -115,7 +118,13 @@ test('builds for the address it serves, serves the build and the API, stops on S
   expect(log).toContain('offline=1');
 
   const page = await rawGet(address, '/');
-  expect(page.body.toString('utf8')).toBe('<!DOCTYPE html><p>built</p>');
+  // The build, with the first page's request put ahead of everything it asks for.
+  expect(page.body.toString('utf8')).toBe(
+    BUILT_PAGE.replace(
+      '<meta charset="utf-8">',
+      `<meta charset="utf-8">\n    <link rel="preload" href="${address}websites/1000" as="fetch" crossorigin="anonymous" />`,
+    ),
+  );
   const records = json(await rawGet(address, '/websites/1000')) as unknown[];
   expect(records).toHaveLength(500);
 
@@ -152,7 +161,7 @@ test('while it builds, pages say so and the API answers; then the build is serve
   expect(await run.line(ADDRESS)).toBe(address);
   const page = await rawGet(address, '/');
   expect(page.status).toBe(200);
-  expect(page.body.toString('utf8')).toBe('<!DOCTYPE html><p>built</p>');
+  expect(page.body.toString('utf8')).toContain('<p>built</p>');
   run.child.kill('SIGINT');
   expect(await run.exited).toBe(0);
 }, 30_000);
