@@ -1,7 +1,6 @@
 import { PNG } from 'pngjs';
 import type { RunningApp } from './app';
 import { openApp, tileTitle } from './app';
-import { E2E_ORIGIN } from './config';
 
 const SCALE = 2.625;
 // Every word starts with an accent above a capital, so whichever word the second line starts
@@ -15,7 +14,7 @@ beforeAll(async () => {
   // The first load settles before the reload, so none of its requests is cut off on the way.
   await tileTitle(app.page, 'home', 0).waitFor();
   await app.page.waitForLoadState('networkidle');
-  await app.page.route(`${E2E_ORIGIN}websites/1000`, (route) =>
+  await app.page.route(`${app.origin}websites/1000`, (route) =>
     route.fulfill({
       status: 200,
       contentType: 'application/json; charset=utf-8',
