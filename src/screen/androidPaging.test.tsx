@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { PixelRatio } from 'react-native';
 import { startServer } from '../../server/server';
-import { androidEndScrollY, androidScrollEvent } from '../../test/androidScroll';
+import { androidEndScrollY, androidScrollEvent } from '../../test/kit/androidScroll';
 import { renderScreen } from '../../test/kit/renderScreen';
 import { GRID_INSET, tileLayout } from './tileLayout';
 

@@ -1,6 +1,6 @@
 import { PixelRatio } from 'react-native';
 import { isAtEnd } from '@/catalogue/paging';
-import { androidEndScrollY, androidScrollEvent } from '../../test/androidScroll';
+import { androidEndScrollY, androidScrollEvent } from '../../test/kit/androidScroll';
 import { endTolerance } from './endTolerance';
 import { scrollPosition } from './scrollPosition';
 

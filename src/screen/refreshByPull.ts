@@ -1,2 +1,4 @@
+import type { RefreshByPull } from './refreshByPull.types';
+
 /** Phones pull a scrolled-to-the-top grid down to ask again, through the platform's control. */
-export const refreshByPull = true satisfies boolean;
+export const refreshByPull = true satisfies RefreshByPull;
