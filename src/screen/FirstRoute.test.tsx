@@ -78,7 +78,7 @@ test('a tap opens the https address of the record at that index', async () => {
   await waitFor(() => screen.queryAllByTestId('home-grid-tile-0').length > 0);
   jest.spyOn(console, 'log').mockImplementation(() => {});
   fireEvent.press(screen.getByTestId('home-grid-tile-0'));
-  await settle();
+  await rendered.idle();
   expect(rendered.opened).toEqual(['https://www.google.com']);
   expect(rendered.errors).toEqual([]);
 });
@@ -128,7 +128,7 @@ test.each([
     fireEvent.changeText(field, typed);
     if (submitted === null) fireEvent.press(screen.getByTestId('search-clear'));
     else fireEvent(field, 'submitEditing', { nativeEvent: { text: submitted } });
-    await settle();
+    await rendered.idle();
     expect(screen.getByTestId('search-field').props.value).toBe(after);
     expect(blur.mock.calls.length + dismiss.mock.calls.length > 0).toBe(drops);
     expect(rendered.errors).toEqual([]);

@@ -2,16 +2,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { MemoryBackend } from '@/bookmarks/memoryBackend';
 import { createMemoryBackend } from '@/bookmarks/memoryBackend';
 import { createStoreObtainer } from '@/bookmarks/store';
-import { nodeFetch } from '@/catalogue/nodeFetch';
 import { MyApp } from '@/main';
 import { createBrowser } from '@/viewer/browser';
 import { recordingComponent } from './browser';
+import { countingClient } from './client';
 
 export interface RenderedScreen {
   /** The addresses the app asked the system tab to open. */
   readonly opened: readonly string[];
   readonly errors: unknown[];
   readonly backend: MemoryBackend;
+  /** Settles once every request the app made has been answered and its answer shown. */
+  idle(): Promise<void>;
   /** Gives the grids a size, as the first layout pass on a device would. */
   layout(width: number, height?: number): void;
 }
@@ -19,11 +21,12 @@ export interface RenderedScreen {
 /** Renders the app with its real state, the real store over memory and the given service. */
 export function renderScreen(origin: string, backend = createMemoryBackend()): RenderedScreen {
   const recording = recordingComponent({ close: 'at once' });
+  const client = countingClient(origin);
   const errors: unknown[] = [];
   render(
     <MyApp
       services={{
-        client: { origin, fetch: nodeFetch },
+        client,
         obtainStore: createStoreObtainer(backend),
         createBrowser: () => createBrowser(recording.component),
         reportError: (error) => errors.push(error),
@@ -35,6 +38,7 @@ export function renderScreen(origin: string, backend = createMemoryBackend()): R
       return recording.opened();
     },
     errors,
+    idle: () => act(() => client.idle()),
     backend,
     layout(width, height = 800) {
       for (const id of ['home-grid', 'bookmarks-grid']) {
