@@ -52,9 +52,17 @@ async function screenWith(stored?: string[] | string): Promise<Screen> {
 async function started(stored?: string[]): Promise<Screen> {
   const screen = await screenWith(stored);
   await screen.state.FirstLoadBookmarks();
-  await until(() => screen.shown.length === 1 || screen.errors.length > 0, 'the first load');
+  await until(() => screen.state.bookmarksStatus().kind !== 'loading', 'the first load');
   if (screen.errors.length > 0) throw screen.errors[0];
   return screen;
+}
+
+/** Until `count` bookmark requests have been sent and the newest one has been answered. */
+function reloaded(screen: Screen, count: number, what: string): Promise<void> {
+  return until(
+    () => bookmarkRequests().length === count && screen.state.bookmarksStatus().kind !== 'loading',
+    what,
+  );
 }
 
 const bookmarkRequests = () => service.requests.filter((url) => url.startsWith('/bookmarks/'));
@@ -77,7 +85,8 @@ test('no stored entry: an empty list, requested as []', async () => {
   const screen = await started();
   expect(screen.state.bookmarkRanks).toEqual([]);
   expect(bookmarkRequests()).toEqual(['/bookmarks/url?array=%5B%5D']);
-  expect(screen.shown).toEqual([[]]);
+  // The request on its way, then its answer.
+  expect(screen.shown).toEqual([[], []]);
 });
 
 describe('adding and removing', () => {
@@ -94,9 +103,9 @@ describe('adding and removing', () => {
   test('bookmarking 12, then 345, stores both in that order and reloads them', async () => {
     const screen = await started();
     screen.state.homeLongPress(0);
-    await until(() => screen.shown.length === 2, 'the first reload');
+    await reloaded(screen, 2, 'the first reload');
     screen.state.homeLongPress(1);
-    await until(() => screen.shown.length === 3, 'the second reload');
+    await reloaded(screen, 3, 'the second reload');
     expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('["12","345"]');
     expect(bookmarkRequests().at(-1)).toBe('/bookmarks/url?array=%5B12,%20345%5D');
     expect(screen.titles()).toEqual(['Site 12', 'Site 345']);
@@ -106,15 +115,16 @@ describe('adding and removing', () => {
   test("the tab lists the records in the service's order, not the order of bookmarking", async () => {
     const screen = await started();
     screen.state.homeLongPress(1);
-    await until(() => screen.shown.length === 2, 'the first reload');
+    await reloaded(screen, 2, 'the first reload');
     screen.state.homeLongPress(0);
-    await until(() => screen.shown.length === 3, 'the second reload');
+    await reloaded(screen, 3, 'the second reload');
     expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('["345","12"]');
     expect(screen.titles()).toEqual(['Site 12', 'Site 345']);
   });
 
   test('two quick long presses show both messages, one after the other, and keep both bookmarks', async () => {
     const screen = await started(['7']);
+    const loaded = screen.shown.length;
     screen.state.homeLongPress(0);
     screen.state.homeLongPress(1);
     expect(screen.snackBars.current('home')?.text).toBe('Site 12 added to Bookmarks');
@@ -122,7 +132,7 @@ describe('adding and removing', () => {
     await until(() => screen.titles().length === 3, 'the reload');
     await screen.client.idle();
     expect(screen.titles()).toEqual(['Site 7', 'Site 12', 'Site 345']);
-    expect(screen.shown.every((titles) => titles.length > 0)).toBe(true);
+    expect(screen.shown.slice(loaded).every((titles) => titles.length > 0)).toBe(true);
     expect(screen.messages('home')).toEqual([
       'Site 12 added to Bookmarks',
       'Site 345 added to Bookmarks',
@@ -143,7 +153,7 @@ describe('adding and removing', () => {
     const screen = await started(['12', '345', '12']);
     expect(screen.titles()).toEqual(['Site 12', 'Site 345']);
     screen.state.bookmarksLongPress(0);
-    await until(() => screen.shown.length === 2, 'the reload');
+    await reloaded(screen, 2, 'the reload');
     expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('["345"]');
     expect(screen.titles()).toEqual(['Site 345']);
     expect(screen.messages('bookmarks')).toEqual(['Site 12 removed from Bookmarks']);
@@ -154,11 +164,11 @@ describe('adding and removing', () => {
     const screen = await screenWith(['12']);
     service.answerNext(200, elsewhere);
     await screen.state.FirstLoadBookmarks();
-    await until(() => screen.shown.length === 1, 'the first load');
+    await until(() => screen.state.bookmarksStatus().kind !== 'loading', 'the first load');
     expect(screen.titles()).toEqual(['Elsewhere']);
     service.answerNext(200, elsewhere);
     screen.state.bookmarksLongPress(0);
-    await until(() => screen.shown.length === 2, 'the reload');
+    await reloaded(screen, 2, 'the reload');
     expect(screen.backend.writeLog.map((w) => w.value)).toEqual(['["12"]']);
     expect(screen.titles()).toEqual(['Elsewhere']);
     expect(screen.messages('bookmarks')).toEqual(['Elsewhere removed from Bookmarks']);
@@ -207,16 +217,23 @@ describe('a press before the first load has read the store', () => {
 describe('reloads', () => {
   test('answers arriving out of order: only the newest applies, with no duplicate or empty tab', async () => {
     const screen = await started(['12']);
+    const loaded = screen.shown.length;
     const older = service.holdNext();
     screen.state.homeLongPress(1);
     await older.arrived;
     screen.state.homeLongPress(2);
-    await until(() => screen.shown.length === 2, 'the newest answer');
+    await reloaded(screen, 3, 'the newest answer');
     expect(screen.titles()).toEqual(['Site 7', 'Site 12', 'Site 345']);
+    const answered = screen.shown.length;
     older.release();
     await screen.client.idle();
+    // The late answer changes nothing; no rebuild on the way showed a site twice or none at all.
+    expect(screen.shown).toHaveLength(answered);
     expect(screen.titles()).toEqual(['Site 7', 'Site 12', 'Site 345']);
-    expect(screen.shown).toEqual([['Site 12'], ['Site 7', 'Site 12', 'Site 345']]);
+    for (const titles of screen.shown.slice(loaded)) {
+      expect(titles.length).toBeGreaterThan(0);
+      expect(new Set(titles).size).toBe(titles.length);
+    }
     expect(screen.errors).toEqual([]);
   });
 
@@ -228,7 +245,7 @@ describe('reloads', () => {
     await adding;
     expect(screen.titles()).toEqual(['Site 12']);
     held.release();
-    await until(() => screen.shown.length === 2, 'the reload');
+    await until(() => screen.titles().length === 2, 'the reload');
     expect(screen.titles()).toEqual(['Site 12', 'Site 345']);
   });
 
@@ -242,7 +259,7 @@ describe('reloads', () => {
     ['a status other than 200', 404, '[]', /Failed to load\.\.\./],
     ['an error page', 500, '<html>Internal Server Error</html>', /./],
   ])(
-    'an answer with %s keeps the list and reports the error',
+    'an answer with %s keeps the stored list on the tab, says it failed, and reports the error',
     async (_what, status, body, error) => {
       const screen = await started(['12']);
       service.answerNext(status, body);
@@ -250,8 +267,10 @@ describe('reloads', () => {
       await until(() => screen.errors.length === 1, 'the failure');
       expect(String(screen.errors[0])).toMatch(error);
       expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('["12","345"]');
-      expect(screen.titles()).toEqual(['Site 12']);
-      expect(screen.shown).toHaveLength(1);
+      // The pressed tile's record stands in for the answer that never came.
+      expect(screen.titles()).toEqual(['Site 12', 'Site 345']);
+      expect(screen.shown.at(-1)).toEqual(['Site 12', 'Site 345']);
+      expect(screen.state.bookmarksStatus()).toEqual({ kind: 'failed', error: screen.errors[0] });
     },
   );
 
@@ -300,7 +319,7 @@ describe('a write that fails', () => {
     const refusing: PreferencesStore = {
       getStringList: (key) => real.getStringList(key),
       setStringList: () => Promise.resolve(false),
-      updateStringList: (key, change) => real.updateStringList(key, change),
+      updateStringList: () => Promise.resolve(false),
       subscribe: (listener) => real.subscribe(listener),
     };
     screen.obtainStore = () => Promise.resolve(refusing);
@@ -324,9 +343,10 @@ describe('a write that fails', () => {
     held.release();
     await until(() => bookmarkRequests().length === 3, 'the reload of the stored list');
     expect(ranksAsked(2)).toBe('[12]');
-    await until(() => screen.shown.length === 2, 'its answer');
+    await until(() => state.bookmarksStatus().kind === 'idle', 'its answer');
     await screen.client.idle();
-    expect(screen.shown).toEqual([['Site 12'], ['Site 12']]);
+    expect(screen.titles()).toEqual(['Site 12']);
+    expect(screen.shown.some((titles) => titles.includes('Site 345'))).toBe(false);
     expect(state.bookmarkRanks).toEqual(['12']);
   });
 });

@@ -1,4 +1,6 @@
 import type { Link } from '@/models/Link';
+import type { LoadStatus } from '@/models/LoadStatus';
+import { IDLE, LOADING, failed } from '@/models/LoadStatus';
 import { AppendOnlyList } from '@/models/appendOnlyList';
 import type { PreferencesStore } from './store';
 
@@ -35,6 +37,8 @@ export class Bookmarks {
   /** Undefined until the first load has read the store. */
   ranks: string[] | undefined = undefined;
   readonly links = new AppendOnlyList<Link>();
+  /** How the newest load of the records stands; a failed one keeps `links` as they were. */
+  status: LoadStatus = IDLE;
 
   /** Numbers the bookmark requests; only the answer to the newest one is applied. */
   private newestRequest = 0;
@@ -44,17 +48,28 @@ export class Bookmarks {
   private reading: Promise<void> | undefined = undefined;
   /** The store, once some operation has obtained it. */
   private store: PreferencesStore | undefined = undefined;
+  /** Stops listening to other tabs' changes of the stored list. */
+  private unsubscribe: (() => void) | undefined = undefined;
 
   constructor(private readonly deps: BookmarksDeps) {}
 
   /** Reads the stored ranks into `ranks`, then starts the request for their records. */
   firstLoad(): Promise<void> {
     const load = (async () => {
-      const store = await this.deps.obtainStore();
-      this.store = store;
-      const ranks = store.getStringList(BOOKMARKS_KEY) ?? [];
-      this.ranks = ranks;
-      this.startRequest(ranks);
+      try {
+        const store = await this.deps.obtainStore();
+        this.store = store;
+        this.listenTo(store);
+        const ranks = store.getStringList(BOOKMARKS_KEY) ?? [];
+        this.ranks = ranks;
+        this.startRequest(ranks);
+      } catch (error) {
+        // The store could not be read: the tab says so and offers to try again.
+        this.deps.setState(() => {
+          this.status = failed(error);
+        });
+        throw error;
+      }
     })();
     this.reading = load;
     const done = () => {
@@ -78,17 +93,48 @@ export class Bookmarks {
     const asked = [...ranks];
     const request = ++this.newestRequest;
     this.newestRanks = asked;
-    const answer = await this.deps.fetchBookmarkAnswer(asked);
-    if (request !== this.newestRequest) return;
     this.deps.setState(() => {
-      const fresh: Link[] = [];
-      this.deps.appendRecords(answer, fresh);
-      this.links.replace(fresh);
+      this.status = LOADING;
     });
+    const fail = (error: unknown): never => {
+      // The tab keeps the list it shows and says it could not be refreshed.
+      if (request === this.newestRequest) {
+        this.deps.setState(() => {
+          this.status = failed(error);
+        });
+      }
+      throw error;
+    };
+    const answer = await this.deps.fetchBookmarkAnswer(asked).catch(fail);
+    if (request !== this.newestRequest) return;
+    try {
+      this.deps.setState(() => {
+        const fresh: Link[] = [];
+        this.deps.appendRecords(answer, fresh);
+        this.links.replace(fresh);
+        this.status = IDLE;
+      });
+    } catch (error) {
+      fail(error);
+    }
   }
 
-  /** Bookmarks `rank` unless it is already bookmarked, stores the list and reloads. */
-  async add(rank: bigint, notice: Notice): Promise<void> {
+  /** The Retry button on the Bookmarks tab: read the stored list again and ask for its records. */
+  retry(): void {
+    this.startLoad();
+  }
+
+  /** Stops hearing of other tabs' changes; the screen is going away. */
+  dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+
+  /**
+   * Bookmarks `rank` unless it is already bookmarked, stores the list and reloads. Once stored,
+   * the tab shows `record` (the pressed tile's) at once, so it does not wait for the reload.
+   */
+  async add(rank: bigint, notice: Notice, record?: Link): Promise<void> {
     const text = rankText(rank);
     // A press that comes before the store has been read waits for it, so the addition is not lost.
     if (this.ranks === undefined) await this.ranksRead(notice);
@@ -96,7 +142,13 @@ export class Bookmarks {
     if (ranks.includes(text)) return;
     const before = [...ranks];
     ranks.push(text);
-    await this.storeRanks(before, notice);
+    await this.storeRanks(before, notice, (list) => (list.includes(text) ? list : [...list, text]));
+    this.deps.setState(() => {
+      if (record !== undefined && !this.links.items.some((link) => rankText(link.rank) === text)) {
+        // A record of its own: the same website in two lists is two records.
+        this.links.append((tail) => tail.push({ ...record }));
+      }
+    });
     this.startLoad();
   }
 
@@ -111,7 +163,9 @@ export class Bookmarks {
       if (entry !== text) ranks[kept++] = entry;
     }
     ranks.length = kept;
-    await this.storeRanks(before, notice);
+    await this.storeRanks(before, notice, (list) => list.filter((entry) => entry !== text));
+    // The records that stay are shown at once; the reload's answer then replaces them.
+    this.deps.setState(() => this.keepRecords((shown) => shown !== text));
     this.startLoad();
   }
 
@@ -137,11 +191,17 @@ export class Bookmarks {
    * success flag included: the device kept its old list), the list goes back to what the device
    * holds, so the tab never shows a bookmark that the next run will not have.
    */
-  private async storeRanks(before: string[], notice: Notice): Promise<void> {
+  private async storeRanks(
+    before: string[],
+    notice: Notice,
+    change: (list: string[]) => string[],
+  ): Promise<void> {
     try {
       const store = await this.deps.obtainStore();
       this.store = store;
-      const stored = await store.setStringList(BOOKMARKS_KEY, this.loadedRanks());
+      // The change is applied to the stored list as the device holds it when the write happens,
+      // so another tab's bookmark made meanwhile is kept, not overwritten by this tab's copy.
+      const stored = await store.updateStringList(BOOKMARKS_KEY, change);
       if (!stored) throw new Error(`The device did not store "${BOOKMARKS_KEY}"`);
     } catch (error) {
       this.rollBack(before);
@@ -158,6 +218,29 @@ export class Bookmarks {
     // for the list the device really holds. Otherwise the tab already shows that list.
     const shown = this.newestRanks;
     if (shown !== undefined && !sameList(shown, ranks)) this.startRequest(ranks);
+  }
+
+  /** Another tab changed the stored list: show what stays at once, then load the new list. */
+  private listenTo(store: PreferencesStore): void {
+    if (this.unsubscribe !== undefined) return;
+    this.unsubscribe = store.subscribe((key) => {
+      if (key !== BOOKMARKS_KEY) return;
+      let ranks: string[];
+      try {
+        ranks = store.getStringList(BOOKMARKS_KEY) ?? [];
+      } catch (error) {
+        this.deps.reportError(error);
+        return;
+      }
+      this.ranks = ranks;
+      this.deps.setState(() => this.keepRecords((shown) => ranks.includes(shown)));
+      this.startLoad();
+    });
+  }
+
+  /** Keeps, in their order, the records whose rank text passes `keep`. */
+  private keepRecords(keep: (rank: string) => boolean): void {
+    this.links.replace(this.links.items.filter((link) => keep(rankText(link.rank))));
   }
 
   private startLoad(): void {

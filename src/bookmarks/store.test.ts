@@ -237,21 +237,22 @@ describe('changing a list', () => {
   test.each([
     ['a phone', () => createMemoryBackend({ [KEY]: '["1"]' })],
     ['a browser tab', () => createSharedMemoryDevice({ [KEY]: '["1"]' }).tab()],
-  ])('on %s: shown during the call, stored, resolved with the stored list', async (_on, make) => {
+  ])('on %s: shown during the call, then stored', async (_on, make) => {
     const backend = make();
     const store = await storeOver(backend);
     const adding = store.updateStringList(KEY, add('2'));
     expect(store.getStringList(KEY)).toEqual(['1', '2']);
     const removing = store.updateStringList(KEY, remove('1'));
     expect(store.getStringList(KEY)).toEqual(['2']);
-    await expect(adding).resolves.toEqual(['1', '2']);
-    await expect(removing).resolves.toEqual(['2']);
+    await expect(adding).resolves.toBe(true);
+    await expect(removing).resolves.toBe(true);
     expect(await backend.getItem(KEY)).toBe('["2"]');
   });
 
   test('an absent key is changed as an empty list', async () => {
     const store = await storeOver(createMemoryBackend());
-    await expect(store.updateStringList(KEY, add('5'))).resolves.toEqual(['5']);
+    await expect(store.updateStringList(KEY, add('5'))).resolves.toBe(true);
+    expect(store.getStringList(KEY)).toEqual(['5']);
   });
 
   test('a failed write rolls the view back and drops the changes queued behind it', async () => {
@@ -324,7 +325,7 @@ describe('two tabs sharing one storage', () => {
     device.write(KEY, '["1","2"]');
     device.deliver();
     expect(b.getStringList(KEY)).toEqual(['1', '2', '3']);
-    await expect(adding).resolves.toEqual(['1', '2', '3']);
+    await expect(adding).resolves.toBe(true);
     expect(device.entries.get(KEY)).toBe('["1","2","3"]');
   });
 

@@ -24,9 +24,9 @@ export interface PreferencesStore {
    * result. The view shows the result during the call. Where other processes share the storage,
    * the change is applied again, at the moment of writing, to the list the device holds then, so
    * a change another process made meanwhile is kept rather than overwritten by a stale copy.
-   * Resolves with the list stored; fails like setStringList.
+   * Resolves and fails like setStringList.
    */
-  updateStringList(key: string, change: (list: string[]) => string[]): Promise<string[]>;
+  updateStringList(key: string, change: (list: string[]) => string[]): Promise<boolean>;
   /**
    * Calls `listener` with the key whenever another process has changed an entry; the view already
    * shows the change. Never called for this store's own writes. Returns the way to unsubscribe.
@@ -133,8 +133,8 @@ class ViewedStore implements PreferencesStore {
     return this.enqueue(key, () => [...copy]).then(() => true);
   }
 
-  updateStringList(key: string, change: (list: string[]) => string[]): Promise<string[]> {
-    return this.enqueue(key, (read) => change(read()));
+  updateStringList(key: string, change: (list: string[]) => string[]): Promise<boolean> {
+    return this.enqueue(key, (read) => change(read())).then(() => true);
   }
 
   subscribe(listener: (key: string) => void): () => void {

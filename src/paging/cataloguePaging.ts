@@ -2,6 +2,8 @@ import type { CatalogueClient } from '@/catalogue/catalogueRequest';
 import { appendRecords, fetchAnswer } from '@/catalogue/catalogueRequest';
 import { InFlightBounds, PAGE_STEP, isAtEnd, pageBound, pagePath } from '@/catalogue/paging';
 import type { Link } from '@/models/Link';
+import type { LoadStatus } from '@/models/LoadStatus';
+import { IDLE, LOADING, failed } from '@/models/LoadStatus';
 import { AppendOnlyList } from '@/models/appendOnlyList';
 
 export interface CataloguePagingDeps {
@@ -24,6 +26,12 @@ export class CataloguePaging {
   /** Catalogue records in the order of loading; only ever appended to. */
   readonly links = new AppendOnlyList<Link>();
   private readonly pagesInFlight: InFlightBounds;
+  /**
+   * The newest page request and how it stands; it is what the grid tells while its bound is still
+   * the next page. Older requests still under way (one that never answers) do not count.
+   */
+  private newest: { readonly id: number; readonly bound: bigint; status: LoadStatus } | undefined;
+  private requests = 0;
 
   constructor(private readonly deps: CataloguePagingDeps) {
     this.pagesInFlight = new InFlightBounds(PAGE_STALE_MS, deps.now);
@@ -46,12 +54,55 @@ export class CataloguePaging {
       .finally(() => this.pagesInFlight.finish(bound, ticket));
   }
 
+  /**
+   * Requests the page and appends it. Its start and its end each rebuild the screen, so the grid
+   * can show that the next page is on its way and, when it fails, say so with a way to ask again.
+   */
   async addData(bound: bigint): Promise<void> {
-    const answer = await fetchAnswer(this.deps.client, pagePath(bound));
+    const id = ++this.requests;
+    this.deps.setState(() => {
+      this.newest = { id, bound, status: LOADING };
+    });
+    const settle = (status: LoadStatus) => {
+      if (this.newest?.id === id) this.newest.status = status;
+    };
+    let answer: unknown;
+    try {
+      answer = await fetchAnswer(this.deps.client, pagePath(bound));
+    } catch (error) {
+      this.deps.setState(() => settle(failed(error)));
+      throw error;
+    }
     // A request given up as stale may still answer after its retry did: the catalogue has moved
     // past that page by then, and appending it again would show its records twice.
     if (!this.isNextPage(bound)) return;
-    this.deps.setState(() => this.links.append((tail) => appendRecords(answer, tail)));
+    try {
+      this.deps.setState(() => {
+        settle(IDLE);
+        this.links.append((tail) => appendRecords(answer, tail));
+      });
+    } catch (error) {
+      // The records before the bad element stay and show now; if none came, so does the failure.
+      this.deps.setState(() => settle(failed(error)));
+      throw error;
+    }
+  }
+
+  /** What the Home grid says of the catalogue: its next page on its way, failed, or nothing. */
+  status(): LoadStatus {
+    let next: bigint;
+    try {
+      next = pageBound(this.links.items);
+    } catch {
+      // The rank limit: there is no next page to ask for, and fetch has reported why.
+      return IDLE;
+    }
+    return this.newest?.bound === next ? this.newest.status : IDLE;
+  }
+
+  /** The Retry button and the pull-down: ask for the same next page again. */
+  retry(): void {
+    this.fetch();
   }
 
   /** The end-of-scroll listener's test: at the very end of the grid, the next page. */

@@ -13,7 +13,9 @@ import { SearchBar } from './SearchBar';
 import { SnackBarHost } from './SnackBarHost';
 import { TileGrid } from './TileGrid';
 import { endTolerance } from './endTolerance';
+import { refreshByPull } from './refreshByPull';
 import { SnackBarQueues, type PageId } from './snackBars';
+import { bookmarksGridStatus, homeGridStatus } from './statusLines';
 import { useTheme } from './theme';
 
 export interface FirstRouteServices {
@@ -69,6 +71,13 @@ export function FirstRoute({ services }: { services: FirstRouteServices }) {
   const bookmarksLongPress = useCallback((i: number) => state.bookmarksLongPress(i), [state]);
   const onSubmit = useCallback((text: string) => state.onSearchSubmitted(text), [state]);
   const onClear = useCallback((unfocus: () => void) => state.onSearchCleared(unfocus), [state]);
+  const retryHome = useCallback(() => state.retryHome(), [state]);
+  const retryBookmarks = useCallback(() => state.retryBookmarks(), [state]);
+  const homeList = state.homeList();
+  const homeStatus = homeGridStatus(state.homeStatus(), homeList.length === 0, retryHome);
+  const bookmarksStatus = bookmarksGridStatus(state.bookmarksStatus(), retryBookmarks);
+  // Pulling down asks again for the first page while the catalogue is still empty.
+  const canPull = refreshByPull && state.showingCatalogue && state.links.length === 0;
 
   const origin = services.client.origin;
   const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) =>
@@ -76,7 +85,7 @@ export function FirstRoute({ services }: { services: FirstRouteServices }) {
       <View style={styles.page} testID="home-page">
         <SearchBar controller={state.searchController} onSubmit={onSubmit} onClear={onClear} />
         <TileGrid
-          list={state.homeList()}
+          list={homeList}
           version={version}
           origin={origin}
           testID="home-grid"
@@ -86,6 +95,8 @@ export function FirstRoute({ services }: { services: FirstRouteServices }) {
           onLongPress={homeLongPress}
           scrollController={state.scrollController}
           bottomInset={insets.bottom}
+          status={homeStatus}
+          onRefresh={canPull ? retryHome : undefined}
         />
         <SnackBarHost queues={snackBars} page="home" />
       </View>
@@ -107,6 +118,7 @@ export function FirstRoute({ services }: { services: FirstRouteServices }) {
           onLongPress={bookmarksLongPress}
           alwaysBounce
           bottomInset={insets.bottom}
+          status={bookmarksStatus}
         />
         <SnackBarHost queues={snackBars} page="bookmarks" />
       </View>

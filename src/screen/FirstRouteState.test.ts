@@ -210,7 +210,7 @@ test('taps open https:// + url of the list the grid shows at the moment of the t
   expect(errors).toHaveLength(1);
 });
 
-test('a failed page changes nothing and shows nothing; the answer before a bad element stays', async () => {
+test('a page with a bad element keeps the records before it and shows them at once', async () => {
   const bad = JSON.stringify([
     { rank: 1, url: 'a', title: 'A', img: 'a' },
     { rank: 2, url: 'b', title: 'B', img: 'b' },
@@ -221,5 +221,7 @@ test('a failed page changes nothing and shows nothing; the answer before a bad e
   void state.addData(1000n).catch((e: unknown) => errors.push(e));
   await until(() => errors.length === 1);
   expect(catalogue(state)).toEqual([1n, 2n]);
-  expect(rebuilds()).toBe(0); // shown only with a later rebuild
+  // Its start and its failure each rebuild; the next page (after rank 2) has not been asked for.
+  expect(rebuilds()).toBe(2);
+  expect(state.homeStatus()).toEqual({ of: 'catalogue', load: { kind: 'idle' } });
 });

@@ -5,6 +5,7 @@ import type { CatalogueClient } from '@/catalogue/catalogueRequest';
 import { appendRecords, fetchAnswer } from '@/catalogue/catalogueRequest';
 import { reportError } from '@/logger';
 import type { Link } from '@/models/Link';
+import type { LoadStatus } from '@/models/LoadStatus';
 import { CataloguePaging } from '@/paging/cataloguePaging';
 import { Search } from '@/search/search';
 import type { TextController } from '@/search/textController';
@@ -31,6 +32,11 @@ export interface FirstRouteDeps {
 }
 
 type Listener = () => void;
+
+/** What the Home grid tells besides its tiles, about the list it shows. */
+export type HomeStatus =
+  | { readonly of: 'catalogue'; readonly load: LoadStatus }
+  | { readonly of: 'search'; readonly load: LoadStatus; readonly text: string };
 
 /**
  * The main screen's state: the one object the screen subscribes to. Each feature keeps its own
@@ -73,7 +79,7 @@ export class FirstRouteState {
       list: () => this.homeList(),
       browser: screen.browser,
       longPress: (link) => {
-        void this.addBookmarks(link.rank);
+        void this.addBookmarks(link.rank, link);
         this._showToast('home', link.title);
       },
     });
@@ -118,6 +124,17 @@ export class FirstRouteState {
     return this.showingCatalogue ? this.links : this.searchLinks;
   }
 
+  /** How the load behind the Home grid's list stands: the next catalogue page, or the search. */
+  homeStatus(): HomeStatus {
+    if (this.showingCatalogue) return { of: 'catalogue', load: this.paging.status() };
+    return { of: 'search', load: this.search.status, text: this.search.submittedText ?? '' };
+  }
+
+  /** How the newest load of the Bookmarks records stands. */
+  bookmarksStatus(): LoadStatus {
+    return this.bookmarks.status;
+  }
+
   // --- state change and subscription -------------------------------------------------------
 
   /** Runs `body`, then rebuilds. A body that throws rebuilds nothing and the error goes on. */
@@ -146,6 +163,21 @@ export class FirstRouteState {
   /** Release step. */
   dispose(): void {
     this.scrollController.dispose();
+    this.bookmarks.dispose();
+  }
+
+  /**
+   * The Home grid's Retry (and, on phones, pulling the empty catalogue down): the same catalogue
+   * page again, or the same search text submitted again.
+   */
+  retryHome(): void {
+    if (this.showingCatalogue) this.paging.retry();
+    else this.search.retry();
+  }
+
+  /** The Bookmarks tab's Retry: reads the stored list again and asks for its records. */
+  retryBookmarks(): void {
+    this.bookmarks.retry();
   }
 
   // --- catalogue paging -----------------------------------------------------------------------
@@ -191,8 +223,9 @@ export class FirstRouteState {
     return this.watch(this.bookmarks.request(ranks));
   }
 
-  addBookmarks(rank: bigint): Promise<void> {
-    return this.watch(this.bookmarks.add(rank, this.noticeOn('home')));
+  /** `record`, the pressed tile's, is shown on the Bookmarks tab once the change is stored. */
+  addBookmarks(rank: bigint, record?: Link): Promise<void> {
+    return this.watch(this.bookmarks.add(rank, this.noticeOn('home'), record));
   }
 
   removeBookmarks(rank: bigint): Promise<void> {

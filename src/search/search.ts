@@ -2,6 +2,8 @@ import type { CatalogueClient } from '@/catalogue/catalogueRequest';
 import { appendRecords, fetchAnswer } from '@/catalogue/catalogueRequest';
 import { searchPath } from '@/catalogue/search';
 import type { Link } from '@/models/Link';
+import type { LoadStatus } from '@/models/LoadStatus';
+import { IDLE, LOADING, failed } from '@/models/LoadStatus';
 import { AppendOnlyList } from '@/models/appendOnlyList';
 import { TextController } from './textController';
 
@@ -20,6 +22,10 @@ export class Search {
   /** True: the Home grid shows the catalogue; false: these results. */
   showingCatalogue = true;
   readonly field = new TextController();
+  /** The text of the newest non-empty submission, which the results answer. */
+  submittedText: string | undefined = undefined;
+  /** How the newest search stands; idle once answered, whatever the answer held. */
+  status: LoadStatus = IDLE;
 
   private generation = 0;
 
@@ -38,23 +44,46 @@ export class Search {
       return;
     }
     this.links.replace([]);
+    this.submittedText = text;
+    this.status = LOADING;
     void this.addSearchData(text).catch(this.deps.reportError);
     this.showingCatalogue = false;
+  }
+
+  /** The Retry button after a failed search: the same text, submitted again. */
+  retry(): void {
+    if (this.submittedText !== undefined) this.submitted(this.submittedText);
   }
 
   addSearchData(text: string): Promise<void> {
     // Only the newest submission's answer may fill the results; older ones are dropped.
     const generation = ++this.generation;
+    const fail = (error: unknown): never => {
+      if (generation === this.generation) {
+        this.deps.setState(() => {
+          this.status = failed(error);
+        });
+      }
+      throw error;
+    };
     let path: string;
     try {
       path = searchPath(text);
     } catch (error) {
-      return Promise.reject(error);
+      return Promise.reject(error).catch(fail);
     }
     return fetchAnswer(this.deps.client, path).then((answer) => {
       if (generation !== this.generation) return;
-      this.deps.setState(() => this.links.append((tail) => appendRecords(answer, tail)));
-    });
+      try {
+        this.deps.setState(() => {
+          this.status = IDLE;
+          this.links.append((tail) => appendRecords(answer, tail));
+        });
+      } catch (error) {
+        // The records before the bad element stay, shown now, with the failure after them.
+        fail(error);
+      }
+    }, fail);
   }
 
   /** The clear button: empty the field, drop the focus (closes the keyboard), show the catalogue. */

@@ -1,0 +1,350 @@
+/**
+ * Which list shows what, and what the grid says, after each kind of failure and after Retry: the
+ * main screen state over a real loopback service, the real store and the real catalogue request.
+ */
+import { BOOKMARKS_KEY } from '@/bookmarks/bookmarks';
+import type { MemoryBackend } from '@/bookmarks/memoryBackend';
+import { createMemoryBackend, createSharedMemoryDevice } from '@/bookmarks/memoryBackend';
+import type { PreferencesStore } from '@/bookmarks/store';
+import { createStoreObtainer } from '@/bookmarks/store';
+import type { Link } from '@/models/Link';
+import type { CatalogueServer, Reply } from '../../test/kit/catalogueServer';
+import { startCatalogueServer } from '../../test/kit/catalogueServer';
+import { records } from '../../test/kit/records';
+import { stateUnderTest } from '../../test/kit/screenState';
+import { Deferred, until } from '../../test/kit/wait';
+import type { FirstRouteState } from './FirstRouteState';
+
+let service: CatalogueServer;
+
+beforeEach(async () => {
+  service = await startCatalogueServer();
+});
+
+afterEach(async () => {
+  await service.close();
+});
+
+const SERVER_ERROR: Reply = { status: 500, body: '<html>Internal Server Error</html>' };
+const NOT_FOUND: Reply = { status: 404, body: '{"error":"no such page"}' };
+const FIRST_BAD = { body: '[{"rank":"1","url":"a","title":"A","img":"a"}]' };
+const THIRD_BAD = {
+  body: records([1, 'A'], [2, 'B']).replace(
+    /\]$/,
+    ',{"rank":"3","url":"c","title":"C","img":"c"}]',
+  ),
+};
+const SITES: Record<string, [number, string]> = {
+  '1': [1, 'One'],
+  '2': [2, 'Two'],
+  '3': [3, 'Three'],
+};
+
+/**
+ * Answers each path from its own queue, in order; the last answer of a queue stands for every
+ * request after it. Bookmark requests get the records of the ranks they ask for, unless queued.
+ */
+function serve(queues: Record<string, Reply[]>): void {
+  const left = new Map(Object.entries(queues).map(([path, replies]) => [path, [...replies]]));
+  service.handle((url) => {
+    const queue = left.get(url);
+    if (queue !== undefined && queue.length > 0) {
+      return queue.length > 1 ? queue.shift() : queue[0];
+    }
+    if (url.startsWith('/bookmarks/url?array=')) {
+      const asked = decodeURIComponent(url.slice(url.indexOf('=') + 1)).match(/-?\d+/g) ?? [];
+      const known = asked.flatMap((rank) => (SITES[rank] ? [SITES[rank]] : []));
+      return { body: records(...known) };
+    }
+    return { body: '[]' };
+  });
+}
+
+interface Made {
+  state: FirstRouteState;
+  errors: unknown[];
+  backend: MemoryBackend;
+}
+
+function make(obtainStore?: () => Promise<PreferencesStore>, stored?: string[]): Made {
+  const made = stateUnderTest(service.origin, {
+    stored: stored ? { [BOOKMARKS_KEY]: JSON.stringify(stored) } : {},
+  });
+  if (obtainStore) made.obtainStore = obtainStore;
+  return { state: made.state, errors: made.errors, backend: made.backend };
+}
+
+const titles = (list: readonly Link[]) => list.map((link) => link.title);
+const pages = () => service.requests.filter((url) => /^\/websites\/\d+$/.test(url));
+const homeLoad = (state: FirstRouteState) => state.homeStatus().load.kind;
+const settled = (state: FirstRouteState) => homeLoad(state) !== 'loading';
+
+describe('the catalogue', () => {
+  test.each<[string, Reply[], string[], string, string[]]>([
+    // what the first page answers; tiles and status after it; tiles after Retry
+    ['a server error page', [SERVER_ERROR, { body: records([1, 'A']) }], [], 'failed', ['A']],
+    ['a 404 with JSON', [NOT_FOUND, { body: records([1, 'A']) }], [], 'failed', ['A']],
+    ['a bad first element', [FIRST_BAD, { body: records([1, 'A']) }], [], 'failed', ['A']],
+    ['two failures in a row', [SERVER_ERROR, SERVER_ERROR], [], 'failed', []],
+    // Records before a bad element are kept and shown; the next page is a new question.
+    ['a bad third element', [THIRD_BAD], ['A', 'B'], 'idle', ['A', 'B']],
+    ['an empty page', [{ body: '[]' }], [], 'idle', []],
+  ])('first page answered by %s', async (_what, replies, shown, status, afterRetry) => {
+    serve({ '/websites/1000': replies });
+    const { state, errors } = make();
+    state.initState();
+    expect(homeLoad(state)).toBe('loading');
+    await until(() => settled(state));
+    expect(titles(state.links)).toEqual(shown);
+    expect(homeLoad(state)).toBe(status);
+    // Every failure still reaches the error report, with its cause.
+    expect(errors).toHaveLength(status === 'failed' || shown.length > 0 ? 1 : 0);
+
+    state.retryHome();
+    await until(() => settled(state));
+    expect(titles(state.links)).toEqual(afterRetry);
+    expect(pages()[1]).toBe(shown.length > 0 ? '/websites/1002' : '/websites/1000');
+  });
+
+  test('a later page that fails keeps every tile; Retry and the end of the grid both ask again', async () => {
+    serve({
+      '/websites/1000': [{ body: records([1, 'A'], [2, 'B']) }],
+      '/websites/1002': [SERVER_ERROR, SERVER_ERROR, { body: records([3, 'C']) }],
+    });
+    const { state, errors } = make();
+    state.initState();
+    await until(() => state.links.length === 2);
+    state.scrollController.update(10, 10);
+    await until(() => pages().length === 2 && settled(state));
+    expect(homeLoad(state)).toBe('failed');
+    expect(titles(state.links)).toEqual(['A', 'B']);
+
+    state.retryHome();
+    await until(() => pages().length === 3 && settled(state));
+    expect(homeLoad(state)).toBe('failed');
+
+    state.scrollController.update(5, 10);
+    state.scrollController.update(10, 10); // the next arrival at the end asks as it always did
+    await until(() => state.links.length === 3);
+    expect(homeLoad(state)).toBe('idle');
+    expect(pages()).toEqual([
+      '/websites/1000',
+      '/websites/1002',
+      '/websites/1002',
+      '/websites/1002',
+    ]);
+    expect(errors).toHaveLength(2);
+  });
+
+  test('while a page is merely on its way, nothing says it failed', async () => {
+    const gate = new Deferred();
+    serve({ '/websites/1000': [{ wait: gate.promise, body: records([1, 'A']) }] });
+    const { state } = make();
+    state.initState();
+    state.retryHome(); // the same page is already on its way: nothing more is sent
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(homeLoad(state)).toBe('loading');
+    expect(pages()).toEqual(['/websites/1000']);
+    gate.resolve();
+    await until(() => state.links.length === 1);
+    expect(homeLoad(state)).toBe('idle');
+  });
+});
+
+describe('search', () => {
+  test.each<[string, Reply, string, string[]]>([
+    ['a failed search', SERVER_ERROR, 'failed', []],
+    ['an answer with no records', { body: '[]' }, 'idle', []],
+    ['an answer with records', { body: records([7, 'Hit']) }, 'idle', ['Hit']],
+  ])('%s', async (_what, reply, status, shown) => {
+    serve({ '/websites/1000': [{ body: records([1, 'Cat']) }], '/websites/search/zz': [reply] });
+    const { state } = make();
+    state.initState();
+    await until(() => state.links.length === 1);
+    state.onSearchSubmitted('zz');
+    expect(state.homeStatus()).toEqual({ of: 'search', load: { kind: 'loading' }, text: 'zz' });
+    await until(() => settled(state));
+    expect(state.homeStatus()).toMatchObject({ of: 'search', load: { kind: status }, text: 'zz' });
+    expect(titles(state.homeList())).toEqual(shown);
+
+    // Clearing shows the catalogue as before, with nothing to say about it.
+    state.onSearchCleared(() => {});
+    expect(state.homeStatus()).toEqual({ of: 'catalogue', load: { kind: 'idle' } });
+    expect(titles(state.homeList())).toEqual(['Cat']);
+  });
+
+  test('Retry after a failed search submits the same text again', async () => {
+    serve({
+      '/websites/1000': [{ body: records([1, 'Cat']) }],
+      '/websites/search/go%20od': [SERVER_ERROR, { body: records([5, 'Good']) }],
+    });
+    const { state, errors } = make();
+    state.initState();
+    state.onSearchSubmitted('go od');
+    await until(() => settled(state));
+    expect(homeLoad(state)).toBe('failed');
+    state.retryHome();
+    expect(homeLoad(state)).toBe('loading');
+    await until(() => settled(state));
+    expect(titles(state.homeList())).toEqual(['Good']);
+    expect(service.requests.filter((url) => url.includes('search'))).toEqual([
+      '/websites/search/go%20od',
+      '/websites/search/go%20od',
+    ]);
+    expect(errors).toHaveLength(1);
+  });
+
+  test('an older search failing after a newer one was submitted changes nothing', async () => {
+    const gate = new Deferred();
+    serve({
+      '/websites/search/old': [{ ...SERVER_ERROR, wait: gate.promise }],
+      '/websites/search/new': [{ body: records([8, 'New']) }],
+    });
+    const { state } = make();
+    state.onSearchSubmitted('old');
+    state.onSearchSubmitted('new');
+    await until(() => state.searchLinks.length === 1);
+    gate.resolve();
+    await until(() => service.requests.includes('/websites/search/old'));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(state.homeStatus()).toEqual({ of: 'search', load: { kind: 'idle' }, text: 'new' });
+    expect(titles(state.homeList())).toEqual(['New']);
+  });
+});
+
+describe('the Bookmarks tab follows the store', () => {
+  const RELOAD_FAILS = { '/bookmarks/url?array=%5B2%5D': [SERVER_ERROR] };
+
+  test.each<
+    [
+      string,
+      string[],
+      Record<string, Reply[]>,
+      (s: FirstRouteState) => void,
+      boolean,
+      string[],
+      string,
+    ]
+  >([
+    // stored at start; failing answers; the press; whether it reloads; tiles and status after
+    [
+      'an addition whose reload fails',
+      ['1'],
+      { '/bookmarks/url?array=%5B1,%202%5D': [SERVER_ERROR] },
+      (s) => s.homeLongPress(1),
+      true,
+      ['One', 'Two'],
+      'failed',
+    ],
+    [
+      'a removal whose reload fails',
+      ['1', '2'],
+      RELOAD_FAILS,
+      (s) => s.bookmarksLongPress(0),
+      true,
+      ['Two'],
+      'failed',
+    ],
+    [
+      'an addition whose reload answers',
+      ['1'],
+      {},
+      (s) => s.homeLongPress(1),
+      true,
+      ['One', 'Two'],
+      'idle',
+    ],
+    [
+      'a removal whose reload answers',
+      ['1', '2'],
+      {},
+      (s) => s.bookmarksLongPress(0),
+      true,
+      ['Two'],
+      'idle',
+    ],
+    [
+      'an addition of a site already on the tab',
+      ['1'],
+      {},
+      (s) => s.homeLongPress(0),
+      false,
+      ['One'],
+      'idle',
+    ],
+  ])('%s', async (_what, stored, failing, press, reloads, shown, status) => {
+    serve({ '/websites/1000': [{ body: records([1, 'One'], [2, 'Two']) }], ...failing });
+    const { state, errors, backend } = make(undefined, stored);
+    const rebuilds: string[][] = [];
+    state.subscribe(() => rebuilds.push(titles(state.bookmarkLinks)));
+    state.initState();
+    await until(() => state.links.length === 2 && state.bookmarkLinks.length === stored.length);
+    const from = rebuilds.length;
+    const requests = service.requests.length;
+    press(state);
+    if (reloads) {
+      await until(() => backend.writeLog.length === 1 && service.requests.length > requests);
+      await until(() => state.bookmarksStatus().kind !== 'loading');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(service.requests.length).toBe(requests + (reloads ? 1 : 0));
+    expect(titles(state.bookmarkLinks)).toEqual(shown);
+    expect(state.bookmarksStatus().kind).toBe(status);
+    expect(errors).toHaveLength(status === 'failed' ? 1 : 0);
+    // No rebuild on the way showed a site twice, or emptied the tab.
+    for (const each of rebuilds.slice(from)) {
+      expect(new Set(each).size).toBe(each.length);
+      expect(each.length).toBeGreaterThan(0);
+    }
+  });
+
+  test('Retry after a failed reload asks again and shows the service’s answer', async () => {
+    serve({ '/bookmarks/url?array=%5B1%5D': [SERVER_ERROR, { body: records([1, 'One']) }] });
+    const { state } = make(undefined, ['1']);
+    state.initState();
+    await until(() => state.bookmarksStatus().kind === 'failed');
+    expect(state.bookmarkLinks).toEqual([]);
+    state.retryBookmarks();
+    await until(() => state.bookmarkLinks.length === 1);
+    expect(state.bookmarksStatus().kind).toBe('idle');
+    expect(service.requests.filter((url) => url.startsWith('/bookmarks/'))).toHaveLength(2);
+  });
+
+  test('a store that cannot be read says so, and Retry reads it again', async () => {
+    serve({});
+    const backend = createMemoryBackend({ [BOOKMARKS_KEY]: '["3"]' });
+    backend.failNextLoad(new Error('storage locked'));
+    const { state, errors } = make(createStoreObtainer(backend));
+    state.initState();
+    await until(() => state.bookmarksStatus().kind === 'failed');
+    expect(String(errors[0])).toMatch(/storage locked/);
+    state.retryBookmarks();
+    await until(() => state.bookmarkLinks.length === 1);
+    expect(titles(state.bookmarkLinks)).toEqual(['Three']);
+    expect(state.bookmarkRanks).toEqual(['3']);
+  });
+
+  test('another tab’s change: what it removed goes at once, then the new list loads', async () => {
+    const gate = new Deferred();
+    serve({
+      '/bookmarks/url?array=%5B2,%203%5D': [
+        { wait: gate.promise, body: records([2, 'Two'], [3, 'Three']) },
+      ],
+    });
+    const device = createSharedMemoryDevice({ [BOOKMARKS_KEY]: '["1","2"]' });
+    const { state } = make(createStoreObtainer(device.tab()));
+    state.initState();
+    await until(() => state.bookmarkLinks.length === 2);
+    device.write(BOOKMARKS_KEY, '["2","3"]');
+    device.deliver();
+    expect(state.bookmarkRanks).toEqual(['2', '3']);
+    expect(titles(state.bookmarkLinks)).toEqual(['Two']);
+    gate.resolve();
+    await until(() => state.bookmarkLinks.length === 2);
+    expect(titles(state.bookmarkLinks)).toEqual(['Two', 'Three']);
+    state.dispose();
+    device.write(BOOKMARKS_KEY, '[]');
+    device.deliver();
+    expect(titles(state.bookmarkLinks)).toEqual(['Two', 'Three']); // gone with the screen
+  });
+});

@@ -1,0 +1,72 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { startServer } from '../../server/server';
+import { renderScreen } from '../../test/kit/renderScreen';
+import { BOOKMARKS_FAILED, CATALOGUE_FAILED, SEARCH_FAILED, noMatch } from './statusLines';
+
+type Running = Awaited<ReturnType<typeof startServer>>;
+let service: Running;
+
+beforeEach(async () => {
+  service = await startServer({ port: 0 });
+});
+
+afterEach(async () => {
+  await service.close();
+});
+
+async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error('timed out');
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
+}
+
+const line = (grid: string) =>
+  screen.queryByTestId(`${grid}-grid-status-text`)?.props.children as string | undefined;
+const tiles = (grid: string) => screen.queryAllByTestId(new RegExp(`^${grid}-grid-tile-\\d+$`));
+
+test('a failed first page says so over the grid; its Retry button brings the catalogue', async () => {
+  service.faultSwitch.fail(/^\/websites\/1000$/, 'serverErrorHtml', 1);
+  const rendered = renderScreen(service.origin);
+  rendered.layout(412);
+  await waitFor(() => line('home') === CATALOGUE_FAILED);
+  expect(tiles('home')).toHaveLength(0);
+  fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  await waitFor(() => tiles('home').length > 0);
+  expect(line('home')).toBeUndefined();
+  expect(rendered.errors).toHaveLength(1);
+});
+
+test('a failed search and a search with no match read differently', async () => {
+  const rendered = renderScreen(service.origin);
+  rendered.layout(412);
+  await waitFor(() => tiles('home').length > 0);
+  service.faultSwitch.fail(/^\/websites\/search\//, 'notFound', 1);
+  fireEvent(screen.getByTestId('search-field'), 'submitEditing', {
+    nativeEvent: { text: 'google' },
+  });
+  await waitFor(() => line('home') === SEARCH_FAILED);
+  expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+
+  fireEvent(screen.getByTestId('search-field'), 'submitEditing', {
+    nativeEvent: { text: 'zz no such site' },
+  });
+  await waitFor(() => line('home') === noMatch('zz no such site'));
+  expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+});
+
+test('a bookmark added while the reload fails shows on the tab, with what went wrong', async () => {
+  const rendered = renderScreen(service.origin);
+  rendered.layout(412);
+  await waitFor(() => tiles('home').length > 0);
+  service.faultSwitch.fail((path) => path.startsWith('/bookmarks/'), 'serverErrorHtml');
+  fireEvent(screen.getByTestId('home-grid-tile-0'), 'longPress');
+  fireEvent.press(screen.getByTestId('tab-bookmarks'));
+  rendered.layout(412);
+  await waitFor(() => line('bookmarks') === BOOKMARKS_FAILED);
+  expect(screen.getByTestId('bookmarks-grid-tile-0-title').props.children).toBe('Google');
+  expect(rendered.errors).toHaveLength(1);
+});
