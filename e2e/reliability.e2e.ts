@@ -163,9 +163,12 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
         : answers.filter((answer) =>
             bookmarkTiles.every((t) => mismatch(t, answer.records[t.index], origin) === undefined),
           );
-    if (bookmarkTiles.length > 0 && matching.length === 0) {
+    const fromStore = matching.length === 0 ? heldForStore(bookmarkTiles) : undefined;
+    if (bookmarkTiles.length > 0 && matching.length === 0 && fromStore === undefined) {
       const shown = bookmarkTiles.map((t) => `${t.index}: "${t.title}"`).join(', ');
-      unexplained.push(`the Bookmarks tiles (${shown}) match no bookmark answer`);
+      unexplained.push(
+        `the Bookmarks tiles (${shown}) match no bookmark answer, nor the stored list`,
+      );
     }
     const newest = Math.max(-1, ...matching.map((answer) => answer.seq));
     if (matching.length > 0 && newest < shownBookmarks) {
@@ -173,7 +176,36 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
         `the Bookmarks grid went back to answer ${newest} after showing ${shownBookmarks}`,
       );
     }
-    return { wrong, unexplained, home, bookmarkLists: matching };
+    return { wrong, unexplained, home, bookmarkLists: fromStore ? [fromStore] : matching };
+  }
+
+  /**
+   * Once a change is stored, and while its reload is on its way or after it failed, the tab shows
+   * the stored list from records the page already holds: every tile one of those records, no site
+   * twice, and no site the store cannot hold.
+   */
+  function heldForStore(
+    tiles: readonly SeenTile[],
+  ): { readonly seq: number; readonly records: readonly Rec[] } | undefined {
+    if (tiles.length === 0) return undefined;
+    const storable = new Set(possible.flat());
+    const received = traffic.received();
+    const records: Rec[] = [];
+    const ranks: string[] = [];
+    for (const t of tiles) {
+      const record = received.find(
+        (r) =>
+          storable.has(r.rank.toString()) &&
+          !ranks.includes(r.rank.toString()) &&
+          mismatch(t, r, origin) === undefined,
+      );
+      if (record === undefined) return undefined;
+      ranks.push(record.rank.toString());
+      records[t.index] = record;
+    }
+    if (!possible.some((list) => ranks.every((rank) => list.includes(rank)))) return undefined;
+    // Not an answer: it never counts as the newest one shown.
+    return { seq: -1, records };
   }
 
   /** Looks at the screen and holds every tile to its list; waits for answers still being read. */

@@ -215,6 +215,15 @@ export class Traffic {
     return this.of('search').at(-1);
   }
 
+  /** Every record the page has read from any answer, of any kind, accepted or not. */
+  received(): Rec[] {
+    return this.exchanges.flatMap((exchange) =>
+      exchange.outcome === undefined || exchange.outcome.kind === 'failed'
+        ? []
+        : exchange.outcome.records,
+    );
+  }
+
   /** Bookmark answers the app may have shown: the accepted ones (a bad one changes nothing). */
   bookmarkLists(): { readonly seq: number; readonly records: readonly Rec[] }[] {
     return this.of('bookmarks').flatMap((exchange) =>

@@ -9,6 +9,7 @@ import { palette } from '@/palette';
 import { InAppBrowserHost } from '@/viewer/InAppBrowserHost';
 import type { MyChromeSafariBrowser } from '@/viewer/browser';
 import { FirstRouteState } from './FirstRouteState';
+import { GridStatusView } from './GridStatus';
 import { SearchBar } from './SearchBar';
 import { SnackBarHost } from './SnackBarHost';
 import { TileGrid } from './TileGrid';
@@ -84,20 +85,27 @@ export function FirstRoute({ services }: { services: FirstRouteServices }) {
     route.key === 'home' ? (
       <View style={styles.page} testID="home-page">
         <SearchBar controller={state.searchController} onSubmit={onSubmit} onClear={onClear} />
-        <TileGrid
-          list={homeList}
-          version={version}
-          origin={origin}
-          testID="home-grid"
-          tileHint={HOME_HINT}
-          tileLongPressLabel={HOME_LONG_PRESS}
-          onTap={homeTap}
-          onLongPress={homeLongPress}
-          scrollController={state.scrollController}
-          bottomInset={insets.bottom}
-          status={homeStatus}
-          onRefresh={canPull ? retryHome : undefined}
-        />
+        <View style={styles.gridArea}>
+          <TileGrid
+            list={homeList}
+            version={version}
+            origin={origin}
+            testID="home-grid"
+            tileHint={HOME_HINT}
+            tileLongPressLabel={HOME_LONG_PRESS}
+            onTap={homeTap}
+            onLongPress={homeLongPress}
+            scrollController={state.scrollController}
+            bottomInset={insets.bottom}
+            onRefresh={canPull ? retryHome : undefined}
+          />
+          <GridStatusView
+            status={homeStatus}
+            placement={homeList.length === 0 ? 'area' : 'end'}
+            gridTestID="home-grid"
+            bottomInset={insets.bottom}
+          />
+        </View>
         <SnackBarHost queues={snackBars} page="home" />
       </View>
     ) : (
@@ -107,19 +115,26 @@ export function FirstRoute({ services }: { services: FirstRouteServices }) {
             Long press to add/remove bookmarks
           </Text>
         </View>
-        <TileGrid
-          list={state.bookmarkLinks}
-          version={version}
-          origin={origin}
-          testID="bookmarks-grid"
-          tileHint={BOOKMARKS_HINT}
-          tileLongPressLabel={BOOKMARKS_LONG_PRESS}
-          onTap={bookmarksTap}
-          onLongPress={bookmarksLongPress}
-          alwaysBounce
-          bottomInset={insets.bottom}
-          status={bookmarksStatus}
-        />
+        <View style={styles.gridArea}>
+          <TileGrid
+            list={state.bookmarkLinks}
+            version={version}
+            origin={origin}
+            testID="bookmarks-grid"
+            tileHint={BOOKMARKS_HINT}
+            tileLongPressLabel={BOOKMARKS_LONG_PRESS}
+            onTap={bookmarksTap}
+            onLongPress={bookmarksLongPress}
+            alwaysBounce
+            bottomInset={insets.bottom}
+          />
+          <GridStatusView
+            status={bookmarksStatus}
+            placement={state.bookmarkLinks.length === 0 ? 'area' : 'end'}
+            gridTestID="bookmarks-grid"
+            bottomInset={insets.bottom}
+          />
+        </View>
         <SnackBarHost queues={snackBars} page="bookmarks" />
       </View>
     );
@@ -166,6 +181,7 @@ export function FirstRoute({ services }: { services: FirstRouteServices }) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.black },
   page: { flex: 1, backgroundColor: palette.black },
+  gridArea: { flex: 1 },
   title: {
     color: palette.white,
     fontSize: 20,

@@ -16,7 +16,7 @@ export const LOADING: GridStatus = { kind: 'loading' };
 /** A load that answers within this goes by without any sign; a slower one shows the spinner. */
 export const LOADING_DELAY_MS = 400;
 
-/** Over the grid's empty area, or after its last row. */
+/** Over the grid's empty area, or as a band along its bottom edge, under the last rows. */
 export type StatusPlacement = 'area' | 'end';
 
 export interface GridStatusViewProps {
@@ -24,24 +24,36 @@ export interface GridStatusViewProps {
   readonly placement: StatusPlacement;
   /** The grid's testID; the parts are named after it. */
   readonly gridTestID: string;
+  /** Keeps the band clear of the home indicator and the gesture bar. */
+  readonly bottomInset?: number;
 }
 
 /**
- * The status of a grid in the place where its tiles would be. Both grids render it: over the
- * grid's area while the list is empty, as the grid's footer once it holds tiles.
+ * The status of a grid in the place where its tiles would be, laid over the grid rather than in
+ * its content: over the empty area, or along the bottom edge once there are tiles. Being outside
+ * the list, it never moves the grid's end, so showing it is no new arrival there, and it is in
+ * view without scrolling.
  */
-export function GridStatusView({ status, placement, gridTestID }: GridStatusViewProps) {
+export function GridStatusView(props: GridStatusViewProps) {
+  const { status, placement, gridTestID } = props;
   const message = status.kind === 'failed' || status.kind === 'note' ? status.message : undefined;
   useEffect(() => {
     // VoiceOver has no live regions; elsewhere the live region below reads it out.
     if (message !== undefined) announceSnackBar(message);
   }, [message]);
   if (status.kind === 'idle') return null;
-  const box = placement === 'area' ? styles.area : styles.end;
+  const box =
+    placement === 'area'
+      ? styles.area
+      : [styles.end, { paddingBottom: END_PADDING + (props.bottomInset ?? 0) }];
   const testID = `${gridTestID}-status`;
   if (status.kind === 'loading') {
     return (
-      <View style={box} pointerEvents="none" testID={testID}>
+      <View
+        style={placement === 'area' ? styles.area : styles.endSpinner}
+        pointerEvents="none"
+        testID={testID}
+      >
         <DelayedActivityIndicator testID={`${gridTestID}-loading`} />
       </View>
     );
@@ -97,6 +109,8 @@ export function DelayedActivityIndicator({
   );
 }
 
+const END_PADDING = 16;
+
 const styles = StyleSheet.create({
   area: {
     position: 'absolute',
@@ -109,11 +123,22 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
   },
   end: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
     alignItems: 'center',
-    justifyContent: 'center',
     paddingHorizontal: 24,
-    paddingVertical: 16,
-    minHeight: 72,
+    paddingTop: END_PADDING,
+    // Over the last row of tiles: dark enough to read, light enough to see what is below.
+    backgroundColor: palette.statusBand,
+  },
+  endSpinner: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 24,
+    alignItems: 'center',
   },
   line: { color: palette.white, fontSize: 14, textAlign: 'center' },
   button: {

@@ -4,7 +4,6 @@ import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 
 import { RefreshControl, StyleSheet, View } from 'react-native';
 import type { Link } from '@/models/Link';
 import { palette } from '@/palette';
-import { GridStatusView, IDLE } from './GridStatus';
 import { Tile } from './Tile';
 import type { TileGridComponent, TileGridProps } from './TileGrid.types';
 import { scrollPosition } from './scrollPosition';
@@ -17,29 +16,20 @@ const edge = <View style={{ height: GRID_INSET }} />;
 export const TileGrid = function TileGrid(props: TileGridProps) {
   const { list, version, origin, testID, tileHint, onTap, onLongPress, scrollController } = props;
   const { tileLongPressLabel, onRefresh } = props;
-  const status = props.status ?? IDLE;
-  const empty = list.length === 0;
-  const loading = status.kind === 'loading';
-  // The control's own spinner stands for a load the user pulled for, until it has answered.
-  // The pull and the load it starts arrive in one batch, so a render that sees no load means the
-  // pulled-for load has answered (or none was needed).
-  const [pulled, setPulled] = useState(false);
-  if (pulled && !loading) setPulled(false);
+  // The pull is only the gesture for asking again: the grid's own status shows the load, so the
+  // control lets go at once instead of spinning beside it.
   const refreshControl = useMemo(
     () =>
       onRefresh === undefined ? undefined : (
         <RefreshControl
-          refreshing={pulled && loading}
-          onRefresh={() => {
-            setPulled(true);
-            onRefresh();
-          }}
+          refreshing={false}
+          onRefresh={onRefresh}
           tintColor={palette.white}
           colors={[palette.black]}
           progressBackgroundColor={palette.white}
         />
       ),
-    [onRefresh, pulled, loading],
+    [onRefresh],
   );
   const hintSourceId = `${testID}-hint`;
   const [width, setWidth] = useState(0);
@@ -121,21 +111,13 @@ export const TileGrid = function TileGrid(props: TileGridProps) {
           ListHeaderComponent={edge}
           // The last row ends above the home indicator and the gesture bar.
           ListFooterComponent={
-            <View>
-              {empty ? null : (
-                <GridStatusView status={status} placement="end" gridTestID={testID} />
-              )}
-              <View
-                style={{ height: GRID_INSET + (props.bottomInset ?? 0) }}
-                testID={`${testID}-end`}
-              />
-            </View>
+            <View
+              style={{ height: GRID_INSET + (props.bottomInset ?? 0) }}
+              testID={`${testID}-end`}
+            />
           }
           drawDistance={tileSize * 2}
         />
-      ) : null}
-      {empty && !(pulled && loading) ? (
-        <GridStatusView status={status} placement="area" gridTestID={testID} />
       ) : null}
     </View>
   );

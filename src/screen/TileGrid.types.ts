@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
 import type { Link } from '@/models/Link';
-import type { GridStatus } from './GridStatus';
 import type { ScrollController } from './controllers';
 
 /** What both grids take: FlashList's on phones (TileGrid.tsx), our own on the web (.web.tsx). */
@@ -20,8 +19,6 @@ export interface TileGridProps {
   /** Let the grid be dragged even when all tiles fit (the Bookmarks grid). */
   readonly alwaysBounce?: boolean;
   readonly bottomInset?: number;
-  /** A load on its way or a failure: over the area while the list is empty, else at the end. */
-  readonly status?: GridStatus;
   /** Pulling the grid down calls this (the phones' refresh control); absent: no control. */
   readonly onRefresh?: () => void;
 }

@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GridStatusView, IDLE } from './GridStatus';
 import type { TileGridComponent, TileGridProps } from './TileGrid.types';
 import { DomGrid } from './domGrid';
 import { CLASSES } from './domGridStyles';
@@ -17,8 +16,6 @@ export const TileGrid = function TileGrid(props: TileGridProps) {
   const spacer = useRef<HTMLDivElement>(null);
   const footer = useRef<HTMLDivElement>(null);
   const grid = useRef<DomGrid | undefined>(undefined);
-  const status = props.status ?? IDLE;
-  const empty = list.length === 0;
   // The gesture and scroll handlers are read when they run, so the grid never goes stale.
   const latest = useRef(props);
   useLayoutEffect(() => {
@@ -57,15 +54,12 @@ export const TileGrid = function TileGrid(props: TileGridProps) {
   return (
     <View style={styles.fill} testID={testID}>
       <TileHintSource id={hintId} hint={tileHint} />
-      {/* The rows are DomGrid's, beside the footer; React only ever renders the footer here. */}
+      {/* The rows are DomGrid's, beside the footer; React renders none of them. */}
       <div ref={scroller} className={CLASSES.scroller}>
         <div ref={spacer} className={CLASSES.spacer}>
-          <div ref={footer} className={CLASSES.footer}>
-            {empty ? null : <GridStatusView status={status} placement="end" gridTestID={testID} />}
-          </div>
+          <div ref={footer} className={CLASSES.footer} />
         </div>
       </div>
-      {empty ? <GridStatusView status={status} placement="area" gridTestID={testID} /> : null}
     </View>
   );
 } satisfies TileGridComponent;

@@ -74,7 +74,7 @@ interface Press {
 
 export class DomGrid {
   readonly scroller: HTMLDivElement;
-  /** After the last row: where the screen puts the grid's status line. */
+  /** After the last row, kept in step with it; the screen lays its status lines over the grid instead. */
   readonly footer: HTMLDivElement;
   private readonly spacer: HTMLDivElement;
   private readonly loaded = new LoadedLogos();

@@ -1,7 +1,10 @@
 import type { LoadStatus } from '@/models/LoadStatus';
 import type { HomeStatus } from './FirstRouteState';
 import type { GridStatus } from './GridStatus';
-import { IDLE, LOADING } from './GridStatus';
+
+// Plain data, kept free of the toolkit so the browser tests can read the same lines.
+const IDLE: GridStatus = { kind: 'idle' };
+const LOADING: GridStatus = { kind: 'loading' };
 
 export const CATALOGUE_FAILED = "Couldn't reach the catalogue.";
 export const SEARCH_FAILED = 'The search failed.';

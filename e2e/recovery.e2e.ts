@@ -1,0 +1,201 @@
+/**
+ * A service that fails on purpose and then recovers: the user is told where the data would have
+ * been, gets a way to ask again, and keeps everything the app already showed.
+ */
+import type { Page } from 'playwright-core';
+import {
+  BOOKMARKS_FAILED,
+  CATALOGUE_FAILED,
+  SEARCH_FAILED,
+  noMatch,
+} from '../src/screen/statusLines';
+import type { RunningApp } from './app';
+import { eventually, longPress, openApp, pageRequests, scrollGridToEnd, tileTitle } from './app';
+
+let app: RunningApp | undefined;
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const statusText = (page: Page, grid: 'home' | 'bookmarks') =>
+  page.getByTestId(`${grid}-grid-status-text`);
+
+const retryButton = (page: Page, grid: 'home' | 'bookmarks') =>
+  page.getByTestId(`${grid}-page`).getByRole('button', { name: 'Retry' });
+
+async function titlesOf(page: Page, grid: 'home' | 'bookmarks'): Promise<string[]> {
+  return page.evaluate(
+    (prefix) =>
+      Array.from(document.querySelectorAll(`[data-testid^="${prefix}"]`))
+        .filter((el) => /-tile-\d+-title$/.test(el.getAttribute('data-testid') ?? ''))
+        .map((el) => el.textContent ?? ''),
+    `${grid}-grid-tile-`,
+  );
+}
+
+async function storedRanks(page: Page): Promise<string | null> {
+  return page.evaluate(() => window.localStorage.getItem('bookmarksRanks'));
+}
+
+test('the first page fails twice; Retry brings the catalogue without reloading the page', async () => {
+  const running = await openApp({
+    prepare: (faults) => faults.fail(/^\/websites\/1000$/, 'serverErrorHtml', 2),
+  });
+  app = running;
+  const { page } = running;
+  await page.evaluate(() => {
+    (window as unknown as { marker: string }).marker = 'same page';
+  });
+  await statusText(page, 'home').getByText(CATALOGUE_FAILED).waitFor();
+  await retryButton(page, 'home').click();
+  await eventually(() => pageRequests(running).length === 2, 'the second request');
+  await statusText(page, 'home').getByText(CATALOGUE_FAILED).waitFor();
+
+  await retryButton(page, 'home').click();
+  await tileTitle(page, 'home', 0).waitFor();
+  expect(await statusText(page, 'home').count()).toBe(0);
+  expect(pageRequests(running)).toEqual(['/websites/1000', '/websites/1000', '/websites/1000']);
+  expect(await page.evaluate(() => (window as unknown as { marker?: string }).marker)).toBe(
+    'same page',
+  );
+  // Each failure still reached the error report, with its cause.
+  expect(running.errors).toHaveLength(2);
+});
+
+test('a later page that fails says so at the end of the grid; Retry there loads it', async () => {
+  const running = await openApp({
+    synthetic: 1500,
+    prepare: (faults) => faults.fail(/^\/websites\/2000$/, 'notFound', 1),
+  });
+  app = running;
+  const { page } = running;
+  await tileTitle(page, 'home', 0).waitFor();
+  // Once at the end and no further: the next arrival there would ask again by itself.
+  await scrollGridToEnd(page, 'home');
+  await statusText(page, 'home').getByText(CATALOGUE_FAILED).waitFor();
+  // The tiles the user had are still there above the line.
+  expect((await titlesOf(page, 'home')).length).toBeGreaterThan(0);
+  await retryButton(page, 'home').click();
+  await eventually(
+    async () =>
+      (await statusText(page, 'home').count()) === 0 && pageRequests(running).length === 3,
+    'the next page',
+  );
+  expect(pageRequests(running)).toEqual(['/websites/1000', '/websites/2000', '/websites/2000']);
+  expect(running.errors).toHaveLength(1);
+});
+
+test('a removed bookmark leaves the tab while its reload fails, and an added one appears', async () => {
+  const running = await openApp();
+  app = running;
+  const { page } = running;
+  await tileTitle(page, 'home', 1).waitFor();
+  const titles = await titlesOf(page, 'home');
+  const [first, second, third] = [titles[0], titles[1], titles[2]];
+  await longPress(page, 'home-grid-tile-0');
+  await eventually(async () => (await storedRanks(page)) === '["1"]', 'the first bookmark');
+  await longPress(page, 'home-grid-tile-1');
+  await eventually(async () => (await storedRanks(page)) === '["1","2"]', 'the second bookmark');
+  await showTab(page, 'bookmarks');
+  await eventually(
+    async () => (await titlesOf(page, 'bookmarks')).join('|') === `${first}|${second}`,
+    'both bookmarks on the tab',
+  );
+
+  running.faults.fail((path) => path.startsWith('/bookmarks/'), 'serverErrorHtml');
+  await longPress(page, 'bookmarks-grid-tile-0');
+  await eventually(async () => (await storedRanks(page)) === '["2"]', 'the removal stored');
+  await statusText(page, 'bookmarks').getByText(BOOKMARKS_FAILED).waitFor();
+  expect(await titlesOf(page, 'bookmarks')).toEqual([second]);
+
+  await showTab(page, 'home');
+  await longPress(page, 'home-grid-tile-2');
+  await eventually(async () => (await storedRanks(page)) === '["2","3"]', 'the addition stored');
+  await showTab(page, 'bookmarks');
+  await eventually(
+    async () => (await titlesOf(page, 'bookmarks')).join('|') === `${second}|${third}`,
+    'the added bookmark on the tab',
+  );
+  await statusText(page, 'bookmarks').getByText(BOOKMARKS_FAILED).waitFor();
+
+  running.faults.clear();
+  await retryButton(page, 'bookmarks').click();
+  await eventually(
+    async () => (await statusText(page, 'bookmarks').count()) === 0,
+    'the refreshed list',
+  );
+  expect((await titlesOf(page, 'bookmarks')).sort()).toEqual([second, third].sort());
+  expect(running.served.filter((p) => p.startsWith('/bookmarks/')).at(-1)).toBe(
+    '/bookmarks/url?array=%5B2,%203%5D',
+  );
+});
+
+test('a failed search and a search with no match read differently', async () => {
+  const running = await openApp();
+  app = running;
+  const { page } = running;
+  await tileTitle(page, 'home', 0).waitFor();
+  running.faults.fail(/^\/websites\/search\//, 'serverErrorHtml', 1);
+  const field = page.getByTestId('search-field');
+  await field.fill('google');
+  await field.press('Enter');
+  await statusText(page, 'home').getByText(SEARCH_FAILED).waitFor();
+  expect(await titlesOf(page, 'home')).toEqual([]);
+
+  await retryButton(page, 'home').click();
+  await eventually(async () => (await titlesOf(page, 'home'))[0] === 'Google', 'the results');
+  expect(await statusText(page, 'home').count()).toBe(0);
+  expect(running.served.filter((p) => p === '/websites/search/google')).toHaveLength(2);
+
+  await field.fill('zz no such site');
+  await field.press('Enter');
+  await statusText(page, 'home').getByText(noMatch('zz no such site')).waitFor();
+  expect(await retryButton(page, 'home').count()).toBe(0);
+
+  await page.getByTestId('search-clear').click();
+  await eventually(async () => (await titlesOf(page, 'home'))[0] === 'Google', 'the catalogue');
+  expect(await statusText(page, 'home').count()).toBe(0);
+  expect(running.errors).toHaveLength(1);
+});
+
+test('two pages of the app bookmark one site each, and both ranks are stored', async () => {
+  const running = await openApp();
+  app = running;
+  const one = running.page;
+  const two = await running.context.newPage();
+  await two.goto(running.origin);
+  await tileTitle(one, 'home', 3).waitFor();
+  await tileTitle(two, 'home', 3).waitFor();
+  const titles = await titlesOf(one, 'home');
+
+  await longPress(one, 'home-grid-tile-3');
+  await eventually(async () => (await storedRanks(one)) === '["4"]', 'the first tab’s bookmark');
+  await longPress(two, 'home-grid-tile-4');
+  await eventually(async () => (await storedRanks(two)) === '["4","5"]', 'both bookmarks');
+
+  // Each tab hears of the other's change and shows the stored list.
+  for (const tab of [one, two]) {
+    await showTab(tab, 'bookmarks');
+    await eventually(
+      async () =>
+        (await titlesOf(tab, 'bookmarks')).sort().join('|') ===
+        [titles[3], titles[4]].sort().join('|'),
+      'both bookmarks on each tab',
+    );
+  }
+  expect(running.errors).toEqual([]);
+});
+
+/** Shows a tab and waits until its page has slid fully into place, so presses land on it. */
+async function showTab(page: Page, name: 'home' | 'bookmarks'): Promise<void> {
+  await page.getByTestId(`tab-${name}`).click();
+  let last = Number.NaN;
+  await eventually(async () => {
+    const x = (await page.getByTestId(`${name}-page`).boundingBox())?.x ?? Number.NaN;
+    const still = Math.abs(x) < 1 && x === last;
+    last = x;
+    return still;
+  }, `the ${name} page in place`);
+}
