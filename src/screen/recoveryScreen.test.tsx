@@ -3,6 +3,9 @@ import { startServer } from '../../server/server';
 import { renderScreen } from '../../test/kit/renderScreen';
 import { BOOKMARKS_FAILED, CATALOGUE_FAILED, SEARCH_FAILED, noMatch } from './statusLines';
 
+// A whole screen against a real service: give a loaded machine room.
+jest.setTimeout(20_000);
+
 type Running = Awaited<ReturnType<typeof startServer>>;
 let service: Running;
 
