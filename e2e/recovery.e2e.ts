@@ -64,6 +64,19 @@ test('the first page fails twice; Retry brings the catalogue without reloading t
   expect(running.errors).toHaveLength(2);
 });
 
+test('a first page that takes its time shows the spinner, and the tiles then replace it', async () => {
+  const running = await openApp({
+    prepare: (faults) => faults.fail(/^\/websites\/1000$/, 'slow', 1),
+  });
+  app = running;
+  const { page } = running;
+  await page.getByTestId('home-grid-loading').waitFor();
+  expect(await statusText(page, 'home').count()).toBe(0);
+  await tileTitle(page, 'home', 0).waitFor();
+  expect(await page.getByTestId('home-grid-loading').count()).toBe(0);
+  expect(running.errors).toEqual([]);
+});
+
 test('a later page that fails says so at the end of the grid; Retry there loads it', async () => {
   const running = await openApp({
     synthetic: 1500,

@@ -50,7 +50,11 @@ export function GridStatusView(props: GridStatusViewProps) {
   if (status.kind === 'loading') {
     return (
       <View
-        style={placement === 'area' ? styles.area : styles.endSpinner}
+        style={
+          placement === 'area'
+            ? styles.area
+            : [styles.endSpinner, { bottom: SPINNER_BOTTOM + (props.bottomInset ?? 0) }]
+        }
         pointerEvents="none"
         testID={testID}
       >
@@ -110,6 +114,7 @@ export function DelayedActivityIndicator({
 }
 
 const END_PADDING = 16;
+const SPINNER_BOTTOM = 24;
 
 const styles = StyleSheet.create({
   area: {
@@ -137,7 +142,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 24,
     alignItems: 'center',
   },
   line: { color: palette.white, fontSize: 14, textAlign: 'center' },

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import { startServer } from '../../server/server';
 import { renderScreen } from '../../test/kit/renderScreen';
 import { BOOKMARKS_FAILED, CATALOGUE_FAILED, SEARCH_FAILED, noMatch } from './statusLines';
@@ -71,5 +72,19 @@ test('a bookmark added while the reload fails shows on the tab, with what went w
   rendered.layout(412);
   await waitFor(() => line('bookmarks') === BOOKMARKS_FAILED);
   expect(screen.getByTestId('bookmarks-grid-tile-0-title').props.children).toBe('Google');
+  expect(rendered.errors).toHaveLength(1);
+});
+
+test('on phones, pulling the empty Home grid down asks for the first page again', async () => {
+  service.faultSwitch.fail(/^\/websites\/1000$/, 'notFound', 1);
+  const rendered = renderScreen(service.origin);
+  rendered.layout(412);
+  await waitFor(() => line('home') === CATALOGUE_FAILED);
+  const pull = () => screen.UNSAFE_queryAllByType(RefreshControl);
+  expect(pull()).toHaveLength(1); // the Home grid's only: the Bookmarks grid has none
+  act(() => pull()[0]?.props.onRefresh());
+  await waitFor(() => tiles('home').length > 0);
+  // With the catalogue on screen there is nothing to pull for.
+  expect(pull()).toHaveLength(0);
   expect(rendered.errors).toHaveLength(1);
 });
