@@ -10,9 +10,11 @@ export interface LogoProps {
   readonly width: number;
   readonly height: number;
   readonly testID: string;
+  /** The tile's index in its grid: tiles nearer the view ask first. */
+  readonly index: number;
 }
 
-/** What Logo.tsx (phones) and Logo.web.tsx both satisfy. */
+/** What the phones' Logo.tsx satisfies (the web grid draws its logos itself). */
 export type LogoComponent = (props: LogoProps) => ReactElement;
 
 export const LOGO_RADIUS = 10;

@@ -71,6 +71,7 @@ function TileView(props: TileProps) {
           width={logoWidth}
           height={logoHeight}
           testID={`${testID}-logo`}
+          index={index}
         />
         <View style={styles.titleBox}>
           <View style={styles.titleLine}>

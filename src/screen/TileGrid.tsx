@@ -1,11 +1,15 @@
 import { FlashList } from '@shopify/flash-list';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 import type { Link } from '@/models/Link';
 import { palette } from '@/palette';
 import { Tile } from './Tile';
 import type { TileGridComponent, TileGridProps } from './TileGrid.types';
+import type { LogoGate } from './logoGate';
+import { LogoGateContext } from './logoGate';
+import type { GridView } from './logoTurns';
+import { LoadedLogos, LogoTurns, rowDistance } from './logoTurns';
 import { scrollPosition } from './scrollPosition';
 import { TileHintSource } from './tileHint';
 import { GRID_INSET, tileLayout } from './tileLayout';
@@ -38,22 +42,36 @@ export const TileGrid = function TileGrid(props: TileGridProps) {
     { columns, tileSize },
     list.length,
   );
+  // Where the rows stand, for the logos' turns; read when a turn comes, never rendered.
+  const view = useRef<GridView>({ columns: 1, size: 0, inset: GRID_INSET, top: 0, height: 0 });
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
-      const next = event.nativeEvent.layout.width;
-      beforeLayout(tileLayout(next));
-      setWidth(next);
+      const { layout } = event.nativeEvent;
+      beforeLayout(tileLayout(layout.width));
+      setWidth(layout.width);
+      view.current = { ...view.current, height: layout.height };
     },
     [beforeLayout],
   );
+  useEffect(() => {
+    view.current = { ...view.current, columns, size: tileSize };
+  }, [columns, tileSize]);
+  const [gate] = useState<LogoGate>(() => ({
+    turns: new LogoTurns({ distance: (index) => rowDistance(index, view.current) }),
+    loaded: new LoadedLogos(),
+  }));
+  useEffect(() => () => gate.turns.dispose(), [gate]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { offset, maxExtent } = scrollPosition(event.nativeEvent);
       onScrollOffset(offset);
+      view.current = { ...view.current, top: offset };
+      // No logo request starts while the grid moves.
+      gate.turns.moved();
       scrollController?.update(offset, maxExtent);
     },
-    [scrollController, onScrollOffset],
+    [scrollController, onScrollOffset, gate],
   );
 
   const renderItem = useCallback(
@@ -88,36 +106,38 @@ export const TileGrid = function TileGrid(props: TileGridProps) {
     <View style={styles.fill} onLayout={onLayout} testID={testID}>
       <TileHintSource id={hintSourceId} hint={tileHint} />
       {width > 0 ? (
-        <FlashList
-          ref={listRef}
-          style={styles.list}
-          // The first screen in one batch rather than FlashList's steps of 8.
-          overrideProps={FIRST_BATCH}
-          data={list}
-          extraData={version}
-          numColumns={columns}
-          renderItem={renderItem}
-          keyExtractor={indexKey}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          onContentSizeChange={onContentSizeChange}
-          // The grid keeps its place itself across a change of columns, and records are only
-          // ever appended below, so the list's own anchoring has nothing to do but get in the way.
-          maintainVisibleContentPosition={NO_ANCHORING}
-          refreshControl={refreshControl}
-          // An empty grid must still be draggable to be pulled down.
-          alwaysBounceVertical={props.alwaysBounce === true || onRefresh !== undefined}
-          overScrollMode={props.alwaysBounce === true ? 'always' : 'auto'}
-          ListHeaderComponent={edge}
-          // The last row ends above the home indicator and the gesture bar.
-          ListFooterComponent={
-            <View
-              style={{ height: GRID_INSET + (props.bottomInset ?? 0) }}
-              testID={`${testID}-end`}
-            />
-          }
-          drawDistance={tileSize * 2}
-        />
+        <LogoGateContext.Provider value={gate}>
+          <FlashList
+            ref={listRef}
+            style={styles.list}
+            // The first screen in one batch rather than FlashList's steps of 8.
+            overrideProps={FIRST_BATCH}
+            data={list}
+            extraData={version}
+            numColumns={columns}
+            renderItem={renderItem}
+            keyExtractor={indexKey}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            onContentSizeChange={onContentSizeChange}
+            // The grid keeps its place itself across a change of columns, and records are only
+            // ever appended below, so the list's own anchoring has nothing to do but get in the way.
+            maintainVisibleContentPosition={NO_ANCHORING}
+            refreshControl={refreshControl}
+            // An empty grid must still be draggable to be pulled down.
+            alwaysBounceVertical={props.alwaysBounce === true || onRefresh !== undefined}
+            overScrollMode={props.alwaysBounce === true ? 'always' : 'auto'}
+            ListHeaderComponent={edge}
+            // The last row ends above the home indicator and the gesture bar.
+            ListFooterComponent={
+              <View
+                style={{ height: GRID_INSET + (props.bottomInset ?? 0) }}
+                testID={`${testID}-end`}
+              />
+            }
+            drawDistance={tileSize * 2}
+          />
+        </LogoGateContext.Provider>
       ) : null}
     </View>
   );

@@ -11,7 +11,7 @@ import type { GridAnchor } from './gridAnchor';
 import { anchorAt, evenRows, offsetOf } from './gridAnchor';
 import { longPressTick } from './haptics';
 import type { LogoWaiter } from './logoTurns';
-import { LoadedLogos, LogoTurns } from './logoTurns';
+import { LoadedLogos, LogoTurns, rowDistance } from './logoTurns';
 import { placeholderKey } from './placeholderKey';
 import { GRID_INSET, tileLayout } from './tileLayout';
 
@@ -203,13 +203,14 @@ export class DomGrid {
     this.spacer.style.height = `${end + this.footerHeight + GRID_INSET + this.bottomInset}px`;
   }
 
-  /** How far the tile at `index` lies outside the view, in pixels. */
-  private readonly distance = (index: number): number => {
-    const rowTop = GRID_INSET + Math.floor(index / this.columns) * this.size;
-    const below = rowTop - (this.top + this.height);
-    const above = this.top - (rowTop + this.size);
-    return Math.max(0, below, above);
-  };
+  private readonly distance = (index: number): number =>
+    rowDistance(index, {
+      columns: this.columns,
+      size: this.size,
+      inset: GRID_INSET,
+      top: this.top,
+      height: this.height,
+    });
 
   private readonly onScroll = (): void => {
     // Reads first, then writes: one layout a frame at most.

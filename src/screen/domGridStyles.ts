@@ -56,15 +56,15 @@ function rules(): string {
 .${c.scroller}{position:absolute;inset:0;overflow-x:hidden;overflow-y:auto;touch-action:pan-y;contain:strict;outline:none}
 .${c.spacer}{position:relative;width:100%;contain:layout style}
 .${c.footer}{position:absolute;left:0;right:0;top:0}
-.${c.row}{position:absolute;left:${GRID_INSET}px;top:0;width:var(--sg-row-w);height:var(--sg-size);display:flex;flex-direction:row;contain:layout style}
-.${c.cell}{box-sizing:border-box;flex:none;width:var(--sg-size);height:var(--sg-size);background-color:${palette.black};border-radius:5px;overflow:hidden;display:flex;flex-direction:column;align-items:center;justify-content:center;cursor:pointer;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent;outline-offset:-2px}
+.${c.row}{position:absolute;left:${GRID_INSET}px;top:0;width:var(--sg-row-w);height:var(--sg-size);display:flex;flex-direction:row;contain:layout style;will-change:transform}
+.${c.cell}{box-sizing:border-box;flex:none;width:var(--sg-size);height:var(--sg-size);background-color:${palette.black};border-radius:5px;contain:strict;display:flex;flex-direction:column;align-items:center;justify-content:center;cursor:pointer;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent;outline-offset:-2px}
 .${c.void}{display:none}
 .${c.empty}{cursor:default}
 .${c.empty}>.${c.column}{display:none}
 .${c.column}{display:flex;flex-direction:column;align-items:center;justify-content:center;align-self:stretch;min-width:0}
-.${c.logo}{box-sizing:border-box;flex:none;width:var(--sg-logo-w);height:var(--sg-logo-h);border-radius:${LOGO_RADIUS}px;overflow:hidden;background:center/contain no-repeat}
+.${c.logo}{box-sizing:border-box;flex:none;width:var(--sg-logo-w);height:var(--sg-logo-h);border-radius:${LOGO_RADIUS}px;background:center/contain no-repeat}
 .${c.logo}.${c.on}{background-image:none}
-.${c.img}{display:block;width:100%;height:100%;object-fit:scale-down;opacity:0;pointer-events:none}
+.${c.img}{display:block;width:100%;height:100%;border-radius:${LOGO_RADIUS}px;object-fit:scale-down;opacity:0;pointer-events:none}
 .${c.on}>.${c.img}{opacity:1}
 .${c.fade}>.${c.img}{transition:opacity ${FADE_MS}ms linear}
 .${c.caption}{box-sizing:border-box;flex:none;align-self:stretch;height:17px;padding:2px}

@@ -60,15 +60,15 @@ function setUp(perFrame = 4) {
   return { clock, turns, started, waiter };
 }
 
-test('at rest, tiles ask in the next frame, a few a frame, those in view first', () => {
-  const { clock, turns, started, waiter } = setUp(4);
-  for (const index of [44, 12, 21, 20, 45, 22, 23]) turns.wait(waiter(index));
+test('at rest, tiles ask in the next frame: all those in view, then the others a few a frame', () => {
+  const { clock, turns, started, waiter } = setUp(2);
+  for (const index of [44, 12, 21, 20, 45, 22, 23, 24, 25, 0]) turns.wait(waiter(index));
   expect(started).toEqual([]);
   clock.frame();
-  expect(started).toEqual([20, 21, 22, 23]);
+  // Then two of those just outside, nearest first: rows 3 (12) and 11 (44) lie 100 from the view.
+  expect(started).toEqual([20, 21, 22, 23, 24, 25, 12, 44]);
   clock.frame();
-  // Then those just outside, nearest first: row 3 (12) lies 100 from the view, row 11 (44) 100.
-  expect(started).toEqual([20, 21, 22, 23, 12, 44, 45]);
+  expect(started).toEqual([20, 21, 22, 23, 24, 25, 12, 44, 45, 0]);
 });
 
 test('nothing asks while the grid moves; 150 ms after the last move the queue runs', () => {
@@ -91,15 +91,15 @@ test('nothing asks while the grid moves; 150 ms after the last move the queue ru
 
 test('a move between turns holds the rest of the queue until the next rest', () => {
   const { clock, turns, started, waiter } = setUp(2);
-  for (const index of [20, 21, 22, 23]) turns.wait(waiter(index));
+  for (const index of [20, 50, 51, 52, 53]) turns.wait(waiter(index));
   clock.frame();
-  expect(started).toEqual([20, 21]);
+  expect(started).toEqual([20, 50, 51]);
   turns.moved();
   clock.frame();
-  expect(started).toEqual([20, 21]);
+  expect(started).toEqual([20, 50, 51]);
   clock.advance(150);
   clock.frame();
-  expect(started).toEqual([20, 21, 22, 23]);
+  expect(started).toEqual([20, 50, 51, 52, 53]);
 });
 
 test('a tile recycled before its turn never asks', () => {

@@ -2,8 +2,8 @@
  * When tiles may ask for their logos. Each logo request costs the main thread its request and
  * response handling, and a flick shows a new row every frame or two: asking while the grid moves
  * makes the flick stutter for pictures nobody sees. So no request starts while the grid moves;
- * once it has rested for a moment the tiles ask in turn, those in view first, a few a frame, and a
- * tile recycled before its turn has left the queue and never asks.
+ * once it has rested for a moment the tiles in view ask, then those just outside a few a frame,
+ * and a tile recycled before its turn has left the queue and never asks.
  */
 
 export interface LogoWaiter {
@@ -27,8 +27,28 @@ export interface LogoTurnsOptions {
   readonly clock?: TurnClock;
   /** How long the grid must rest before anyone asks. */
   readonly restMs?: number;
-  /** Requests started in one frame. */
+  /** Requests started in one frame for tiles outside the view (those in view all ask at once). */
   readonly perFrame?: number;
+}
+
+/** Where a grid's rows stand against its view, for `rowDistance`. */
+export interface GridView {
+  readonly columns: number;
+  /** Row height: the tiles are square. */
+  readonly size: number;
+  /** Space above the first row. */
+  readonly inset: number;
+  /** Scroll offset and view height. */
+  readonly top: number;
+  readonly height: number;
+}
+
+/** How far the row of tile `index` lies outside the view, in pixels; 0 when any of it shows. */
+export function rowDistance(index: number, view: GridView): number {
+  const rowTop = view.inset + Math.floor(index / Math.max(1, view.columns)) * view.size;
+  const below = rowTop - (view.top + view.height);
+  const above = view.top - (rowTop + view.size);
+  return Math.max(0, below, above);
 }
 
 export const REST_MS = 150;
@@ -112,7 +132,11 @@ export class LogoTurns {
     const order = [...this.queue]
       .map((waiter) => ({ waiter, away: distance(waiter.index) }))
       .sort((a, b) => a.away - b.away || a.waiter.index - b.waiter.index);
-    for (const { waiter } of order.slice(0, this.perFrame)) {
+    // Every tile in view asks in the first turn: they are what the user is looking at. Those
+    // outside follow a few a frame, so that a flick begun meanwhile meets few answers.
+    let outside = 0;
+    for (const { waiter, away } of order) {
+      if (away > 0 && outside++ >= this.perFrame) break;
       this.queue.delete(waiter);
       waiter.start();
     }
