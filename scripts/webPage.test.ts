@@ -26,3 +26,15 @@ test('the exported page preloads the first catalogue page the app asks for, once
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('a page with no head is left as it is', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'sitorama-page-'));
+  try {
+    const file = path.join(dir, 'index.html');
+    writeFileSync(file, '<p>built</p>');
+    expect(addFirstPagePreload(dir, 'https://catalogue.example/')).toBe(false);
+    expect(readFileSync(file, 'utf8')).toBe('<p>built</p>');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
