@@ -47,6 +47,8 @@ export interface Probe {
   jumpToEnd(): void;
   /** Resolves in the first frame where `count` logo images are loaded, with performance.now(). */
   logosPainted(count: number): Promise<number>;
+  /** Ms from now to the first frame where every Home tile in view shows its logo. */
+  logosInView(): Promise<number>;
 }
 
 declare global {
@@ -200,11 +202,35 @@ export function installProbe(): void {
       hooks.add(hook);
     });
 
+  const logosInView = (): Promise<number> =>
+    new Promise((resolve) => {
+      const since = performance.now();
+      const hook: FrameHook = () => {
+        const view = scroller()?.getBoundingClientRect();
+        if (view === undefined) return;
+        let inView = 0;
+        let shown = 0;
+        for (const logo of Array.from(document.querySelectorAll('[data-testid$="-logo"]'))) {
+          if (!/^home-grid-tile-\d+-logo$/.test(logo.getAttribute('data-testid') ?? '')) continue;
+          const box = logo.getBoundingClientRect();
+          if (box.bottom <= view.top || box.top >= view.bottom) continue;
+          inView += 1;
+          const image = logo.querySelector('img');
+          if (image !== null && image.complete && image.naturalWidth > 0) shown += 1;
+        }
+        if (inView > 0 && shown === inView) {
+          hooks.delete(hook);
+          resolve(performance.now() - since);
+        }
+      };
+      hooks.add(hook);
+    });
+
   const jumpToEnd = (): void => {
     const element = scroller();
     if (element === undefined) throw new Error('no scrolling element in the Home grid');
     element.scrollTop = element.scrollHeight;
   };
 
-  window.__bench = { answers, cells, scroller, flick, jumpToEnd, logosPainted };
+  window.__bench = { answers, cells, scroller, flick, jumpToEnd, logosPainted, logosInView };
 }

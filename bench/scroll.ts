@@ -8,6 +8,7 @@
  * seconds of each page do not.
  */
 import type { Browser, Page, Response } from 'playwright-core';
+import { REST_MS } from '../src/screen/logoTurns';
 import type { BenchPage } from './browser';
 import { heapAfterGc, openPage } from './browser';
 import { FRAME_BUDGET_MS, FRAME_SLACK_MS } from './config';
@@ -68,6 +69,8 @@ export interface ScrollFigures {
   readonly renderMs: readonly number[];
   /** The rAF interval of the frame that showed each append. */
   readonly appendFrameMs: readonly number[];
+  /** After a flick stops: ms until every tile in view shows its logo (none for the floor). */
+  readonly placeholderMs: readonly number[];
   readonly wallMs: number;
   readonly offsite: readonly string[];
   readonly errors: readonly string[];
@@ -82,6 +85,9 @@ const PAGE_RECORDS = 1000;
 const WAIT_MS = 60_000;
 const REST_OFFSET = 5000;
 const SETTLE_MS = 500;
+/** Flicks that stop, to time the placeholders after each. */
+const STOPS = 5;
+const STOP_FLICK_MS = 1200;
 
 export async function runScroll(options: ScrollOptions): Promise<ScrollFigures> {
   const started = performance.now();
@@ -163,6 +169,15 @@ export async function runScroll(options: ScrollOptions): Promise<ScrollFigures> 
       heapAfterTrips.push(await heapAfterGc(cdp));
       log(`scroll: trip ${trip + 1}: heap ${kb(heapAfterTrips[trip] ?? NaN)}`);
     }
+    // What holding the logos costs: how long the placeholders show once a flick has stopped.
+    const placeholderMs: number[] = [];
+    for (let stop = 0; logos && stop < STOPS; stop += 1) {
+      await flick(page, (await scrollTop(page)) - tripDistance, profile, STOP_FLICK_MS);
+      placeholderMs.push(await page.evaluate(() => window.__bench?.logosInView() ?? NaN));
+      log(
+        `scroll: stop ${stop + 1}: logos in view after ${(placeholderMs[stop] ?? NaN).toFixed(0)} ms`,
+      );
+    }
     if (counter.records !== pages * PAGE_RECORDS) {
       throw new Error(`expected ${pages * PAGE_RECORDS} records, the page got ${counter.records}`);
     }
@@ -184,6 +199,7 @@ export async function runScroll(options: ScrollOptions): Promise<ScrollFigures> 
       appendMs: answers.map((answer) => answer.settledAt - answer.bodyAt),
       renderMs: answers.map((answer) => answer.commitAt - answer.bodyAt),
       appendFrameMs: answers.map((answer) => answer.frameMs),
+      placeholderMs,
       wallMs: performance.now() - started,
       offsite: bench.offsite,
       errors: bench.errors,
@@ -410,6 +426,18 @@ export function scrollRows(figures: ScrollFigures, floor?: ScrollFigures): Figur
       maxRatio: 1.5,
     },
     budget('  frame that shows an appended page, median', median(figures.appendFrameMs.slice(1))),
+    ...(figures.placeholderMs.length === 0
+      ? []
+      : [
+          {
+            bench,
+            name: `placeholders in view after a flick stops, median of ${figures.placeholderMs.length}`,
+            ours: median(figures.placeholderMs),
+            reference: REST_MS,
+            unit: 'ms',
+            referenceIs: 'the rest logos wait for',
+          },
+        ]),
   ];
   return rows;
 }
