@@ -184,3 +184,15 @@ export async function columnCount(page: Page, grid: 'home' | 'bookmarks'): Promi
     return xs.size;
   }, `${grid}-grid-tile-`);
 }
+
+/** Shows a tab and waits until its page has slid fully into place, so presses land on it. */
+export async function showTab(page: Page, name: 'home' | 'bookmarks'): Promise<void> {
+  await page.getByTestId(`tab-${name}`).click();
+  let last = Number.NaN;
+  await eventually(async () => {
+    const x = (await page.getByTestId(`${name}-page`).boundingBox())?.x ?? Number.NaN;
+    const still = Math.abs(x) < 1 && x === last;
+    last = x;
+    return still;
+  }, `the ${name} page in place`);
+}

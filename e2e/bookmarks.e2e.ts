@@ -1,5 +1,5 @@
 import type { RunningApp } from './app';
-import { eventually, longPress, openApp, tileTitle } from './app';
+import { eventually, longPress, openApp, showTab, tileTitle } from './app';
 
 let app: RunningApp;
 
@@ -24,7 +24,7 @@ test('long press bookmarks a site, the tab shows it, and it survives a reload', 
   expect(app.offsite).toEqual([]);
   await eventually(async () => (await stored(app)) === '["3"]', 'the stored ranks');
 
-  await page.getByTestId('tab-bookmarks').click();
+  await showTab(page, 'bookmarks');
   await eventually(
     async () =>
       (await tileTitle(page, 'bookmarks', 0)
@@ -34,7 +34,7 @@ test('long press bookmarks a site, the tab shows it, and it survives a reload', 
   );
 
   await page.reload();
-  await page.getByTestId('tab-bookmarks').click();
+  await showTab(page, 'bookmarks');
   await eventually(
     async () =>
       (await tileTitle(page, 'bookmarks', 0)
@@ -59,7 +59,7 @@ test('long press on a Bookmarks tile removes it, for good', async () => {
     'the tile to go',
   );
   await page.reload();
-  await page.getByTestId('tab-bookmarks').click();
+  await showTab(page, 'bookmarks');
   await page.waitForTimeout(500);
   expect(await page.getByTestId('bookmarks-grid-tile-0').count()).toBe(0);
   expect(app.errors).toEqual([]);

@@ -10,7 +10,15 @@ import {
   noMatch,
 } from '../src/screen/statusLines';
 import type { RunningApp } from './app';
-import { eventually, longPress, openApp, pageRequests, scrollGridToEnd, tileTitle } from './app';
+import {
+  eventually,
+  longPress,
+  openApp,
+  pageRequests,
+  scrollGridToEnd,
+  showTab,
+  tileTitle,
+} from './app';
 
 let app: RunningApp | undefined;
 
@@ -200,15 +208,3 @@ test('two pages of the app bookmark one site each, and both ranks are stored', a
   }
   expect(running.errors).toEqual([]);
 });
-
-/** Shows a tab and waits until its page has slid fully into place, so presses land on it. */
-async function showTab(page: Page, name: 'home' | 'bookmarks'): Promise<void> {
-  await page.getByTestId(`tab-${name}`).click();
-  let last = Number.NaN;
-  await eventually(async () => {
-    const x = (await page.getByTestId(`${name}-page`).boundingBox())?.x ?? Number.NaN;
-    const still = Math.abs(x) < 1 && x === last;
-    last = x;
-    return still;
-  }, `the ${name} page in place`);
-}
