@@ -5,7 +5,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { PNG } from 'pngjs';
 import type { RunningApp } from './app';
-import { longPress, openApp } from './app';
+import { gridScrollTop, longPress, openApp } from './app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 const WIDTH = 412;
@@ -46,24 +46,6 @@ async function waitUntil(check: () => Promise<boolean>, what: string, ms = 15000
 
 function grid(page: Page, name: 'home' | 'bookmarks'): Locator {
   return page.getByTestId(`${name}-grid`);
-}
-
-/** scrollTop of the grid's scrolling element. */
-async function gridScrollTop(page: Page, name: 'home' | 'bookmarks'): Promise<number> {
-  return page.evaluate((id) => {
-    const root = document.querySelector(`[data-testid="${id}"]`);
-    for (const el of Array.from(root?.querySelectorAll('*') ?? [])) {
-      const node = el as HTMLElement;
-      const overflow = getComputedStyle(node).overflowY;
-      if (
-        node.scrollHeight > node.clientHeight + 1 &&
-        (overflow === 'auto' || overflow === 'scroll')
-      ) {
-        return node.scrollTop;
-      }
-    }
-    return -1;
-  }, `${name}-grid`);
 }
 
 let touchId = 1;

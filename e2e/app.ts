@@ -173,6 +173,24 @@ async function atEnd(page: Page, grid: string): Promise<boolean> {
   }, `${grid}-grid`);
 }
 
+/** scrollTop of the grid's scrolling element; -1 while nothing in it scrolls. */
+export async function gridScrollTop(page: Page, name: 'home' | 'bookmarks'): Promise<number> {
+  return page.evaluate((id) => {
+    const root = document.querySelector(`[data-testid="${id}"]`);
+    for (const el of Array.from(root?.querySelectorAll('*') ?? [])) {
+      const node = el as HTMLElement;
+      const overflow = getComputedStyle(node).overflowY;
+      if (
+        node.scrollHeight > node.clientHeight + 1 &&
+        (overflow === 'auto' || overflow === 'scroll')
+      ) {
+        return node.scrollTop;
+      }
+    }
+    return -1;
+  }, `${name}-grid`);
+}
+
 /** The distinct left edges of the rendered tiles: one per column. */
 export async function columnCount(page: Page, grid: 'home' | 'bookmarks'): Promise<number> {
   return page.evaluate((prefix) => {

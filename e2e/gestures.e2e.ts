@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { RunningApp } from './app';
-import { eventually, openApp, tile } from './app';
+import { eventually, gridScrollTop, openApp, tile } from './app';
 
 // Touch gestures on the tab pages, each from a fresh load: real touch streams through the
 // DevTools protocol, as a phone's browser delivers them.
@@ -90,23 +90,6 @@ async function outcome(page: Page, offsiteBefore: number): Promise<Outcome> {
     opened: app.offsite.length - offsiteBefore,
     snackBars: await page.getByRole('alert').count(),
   };
-}
-
-async function gridScrollTop(page: Page, name: 'home' | 'bookmarks'): Promise<number> {
-  return page.evaluate((id) => {
-    const root = document.querySelector(`[data-testid="${id}"]`);
-    for (const el of Array.from(root?.querySelectorAll('*') ?? [])) {
-      const node = el as HTMLElement;
-      const overflow = getComputedStyle(node).overflowY;
-      if (
-        node.scrollHeight > node.clientHeight + 1 &&
-        (overflow === 'auto' || overflow === 'scroll')
-      ) {
-        return node.scrollTop;
-      }
-    }
-    return -1;
-  }, `${name}-grid`);
 }
 
 /** A point inside the element, at fractions of its width and height. */
