@@ -1,7 +1,15 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Keyboard, TextInput } from 'react-native';
+import { createMemoryBackend } from '@/bookmarks/memoryBackend';
+import { createStoreObtainer } from '@/bookmarks/store';
+import { MyApp } from '@/main';
+import { createBrowser } from '@/viewer/browser';
 import { startServer } from '../../server/server';
+import { recordingComponent } from '../../test/kit/browser';
+import { countingClient } from '../../test/kit/client';
 import { renderScreen } from '../../test/kit/renderScreen';
+import { startFirstRoute } from './FirstRoute';
+import { firstPageSettled } from './firstPageSettled';
 
 type Running = Awaited<ReturnType<typeof startServer>>;
 let service: Running;
@@ -43,6 +51,26 @@ test('first frame: title, tabs, search hint, Bookmarks header, empty grids', () 
   fireEvent.press(screen.getByTestId('tab-bookmarks'));
   expect(screen.getByText('Long press to add/remove bookmarks')).toBeTruthy();
   expect(screen.queryAllByTestId(/^bookmarks-grid-tile-\d+$/)).toHaveLength(0);
+});
+
+test('parts started before the tree mounts: its first build holds the first page, asked for once', async () => {
+  const client = countingClient(service.origin);
+  const services = {
+    client,
+    obtainStore: createStoreObtainer(createMemoryBackend()),
+    createBrowser: () => createBrowser(recordingComponent().component),
+  };
+  const started = startFirstRoute(services);
+  await firstPageSettled(started.state, 5000);
+  render(<MyApp services={services} started={started} />);
+  act(() => {
+    fireEvent(screen.getByTestId('home-grid'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } },
+    });
+  });
+  expect(titleAt(0)).toBeTruthy();
+  await act(() => client.idle());
+  expect(client.asked.filter((url) => url.startsWith('/websites/'))).toEqual(['/websites/1000']);
 });
 
 test('the Home grid fills with the first page in tiles of the tile layout', async () => {

@@ -41,23 +41,43 @@ const BOOKMARKS_HINT = 'Long press to remove from Bookmarks';
 const HOME_LONG_PRESS = 'Add to Bookmarks';
 const BOOKMARKS_LONG_PRESS = 'Remove from Bookmarks';
 
-/** The app's one screen. It owns the browser and the state for the whole run. */
-export function FirstRoute({ services }: { services: FirstRouteServices }) {
-  const [screen] = useState(() => ({ browser: services.createBrowser() }));
-  const [snackBars] = useState(() => new SnackBarQueues());
-  const [state] = useState(() => {
-    const created = new FirstRouteState({
-      client: services.client,
-      obtainStore: services.obtainStore,
-      snackBars,
-      screen,
-      endTolerance: endTolerance(),
-      reportError: services.reportError,
-    });
-    // The creation step runs before the first build, as the first page must be on its way.
-    created.initState();
-    return created;
+/** What the screen holds for the whole run: the browser, the snack bar queues and the state. */
+export interface FirstRouteParts {
+  readonly screen: { readonly browser: MyChromeSafariBrowser };
+  readonly snackBars: SnackBarQueues;
+  readonly state: FirstRouteState;
+}
+
+/**
+ * Makes the screen's parts and runs the state's creation step, so the first page is on its way.
+ * The app calls it before its tree mounts, so the first build can already hold the first page.
+ */
+export function startFirstRoute(services: FirstRouteServices): FirstRouteParts {
+  const screen = { browser: services.createBrowser() };
+  const snackBars = new SnackBarQueues();
+  const state = new FirstRouteState({
+    client: services.client,
+    obtainStore: services.obtainStore,
+    snackBars,
+    screen,
+    endTolerance: endTolerance(),
+    reportError: services.reportError,
   });
+  state.initState();
+  return { screen, snackBars, state };
+}
+
+/** The app's one screen. It owns the browser and the state for the whole run. */
+export function FirstRoute({
+  services,
+  started,
+}: {
+  services: FirstRouteServices;
+  /** Parts made before the tree mounted; without them the screen makes its own at its first build. */
+  started?: FirstRouteParts;
+}) {
+  // The creation step runs before the first build, as the first page must be on its way.
+  const [{ screen, snackBars, state }] = useState(() => started ?? startFirstRoute(services));
   useEffect(() => () => state.dispose(), [state]);
   const version = useSyncExternalStore(state.subscribe, state.getVersion);
 
