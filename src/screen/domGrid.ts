@@ -258,6 +258,7 @@ export class DomGrid {
         if (cell !== undefined) this.fill(cell, index * this.columns + column);
       }
     }
+    this.turns.askNow();
   }
 
   private makeRow(): Row {

@@ -130,3 +130,17 @@ test('the loaded addresses keep the newest 1000, as the image cache keeps them b
     true,
   ]);
 });
+
+test.each([
+  ['at rest, the turn due at the next frame runs at once', false, [20, 21, 4]],
+  ['while the grid moves, nothing runs before it rests', true, []],
+])('askNow: %s', (_, moving, expected) => {
+  const { clock, turns, started, waiter } = setUp(1);
+  if (moving) turns.moved();
+  for (const index of [0, 20, 21, 4]) turns.wait(waiter(index));
+  turns.askNow();
+  expect(started).toEqual(expected);
+  // The rest keep their turns a frame at a time.
+  clock.frame();
+  expect(started).toEqual(moving ? [] : [20, 21, 4, 0]);
+});

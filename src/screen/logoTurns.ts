@@ -101,6 +101,16 @@ export class LogoTurns {
     if (!this.moving) this.schedule();
   }
 
+  /**
+   * At rest, runs the turn due at the next frame now: tiles just laid out ask before the frame
+   * paints them, not one frame later.
+   */
+  askNow(): void {
+    if (this.moving || this.disposed || this.frame === undefined) return;
+    this.clock.cancelFrame(this.frame);
+    this.turn();
+  }
+
   /** The tile was recycled or went away before its turn. */
   cancel(waiter: LogoWaiter): void {
     this.queue.delete(waiter);
