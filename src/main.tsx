@@ -1,7 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { Platform } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { obtainStore } from '@/bookmarks/obtainStore';
 import { platformCatalogueClient } from '@/catalogue/client';
@@ -13,7 +12,7 @@ import {
   type FirstRouteParts,
   type FirstRouteServices,
 } from '@/screen/FirstRoute';
-import { firstPageSettled } from '@/screen/firstPageSettled';
+import { mountRoot } from '@/screen/mountRoot';
 import { ThemeContext, defaultTheme } from '@/screen/theme';
 import { createBrowser } from '@/viewer/browser';
 
@@ -48,12 +47,6 @@ export function productionServices(): FirstRouteServices {
   };
 }
 
-/**
- * How long a browser keeps the page's own shell up for the first page before the app takes over;
- * a slow catalogue then shows its progress in the app.
- */
-const FIRST_PAGE_WAIT_MS = 400;
-
 /** Entry point: black system bars, then the app as the root of the interface. */
 export function main(): void {
   // The origin is checked before anything runs, so a bad build fails loudly at start.
@@ -61,10 +54,7 @@ export function main(): void {
   SystemUI.setBackgroundColorAsync(palette.black).catch(reportError);
   // The first page is asked for before the tree mounts, not after its first build.
   const started = startFirstRoute(services);
-  const register = () =>
-    registerRootComponent(() => <MyApp services={services} started={started} />);
-  // A phone must have the root registered while the bundle runs. A browser mounts once the first
-  // page is in, so its first build already holds the tiles rather than building the screen twice.
-  if (Platform.OS !== 'web') register();
-  else firstPageSettled(started.state, FIRST_PAGE_WAIT_MS).then(register).catch(reportError);
+  mountRoot(started.state, () =>
+    registerRootComponent(() => <MyApp services={services} started={started} />),
+  );
 }
