@@ -7,6 +7,8 @@ import { PNG } from 'pngjs';
 import type { RunningApp } from './app';
 import { gridScrollTop, longPress, openApp } from './app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import type { Point } from './touch';
+import { selectedTab, touchDrag } from './touch';
 
 const WIDTH = 412;
 const HEIGHT = 915;
@@ -48,31 +50,10 @@ function grid(page: Page, name: 'home' | 'bookmarks'): Locator {
   return page.getByTestId(`${name}-grid`);
 }
 
-let touchId = 1;
-
-/** A one-finger swipe through the DevTools protocol: a real touch stream, a new finger each time. */
-async function swipe(page: Page, from: [number, number], to: [number, number]): Promise<void> {
-  const id = touchId++;
-  const steps = 12;
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: from[0], y: from[1], id }],
-  });
-  for (let i = 1; i <= steps; i += 1) {
-    const t = i / steps;
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: from[0] + (to[0] - from[0]) * t, y: from[1] + (to[1] - from[1]) * t, id }],
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  // Let the pager settle.
+/** A one-finger swipe, then time for the pager to settle. */
+async function swipe(page: Page, from: Point, to: Point): Promise<void> {
+  await touchDrag(cdp, page, from, to);
   await page.waitForTimeout(800);
-}
-
-async function selectedTab(page: Page): Promise<string | null> {
-  return page.getByRole('tab', { selected: true }).getAttribute('aria-label');
 }
 
 async function showTab(page: Page, name: 'Home' | 'Bookmarks'): Promise<void> {

@@ -1,6 +1,8 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { RunningApp } from './app';
 import { eventually, gridScrollTop, openApp, tile } from './app';
+import type { Point } from './touch';
+import { selectedTab, touchDrag } from './touch';
 
 // Touch gestures on the tab pages, each from a fresh load: real touch streams through the
 // DevTools protocol, as a phone's browser delivers them.
@@ -25,30 +27,9 @@ afterAll(async () => {
   await app?.close();
 });
 
-type Point = readonly [number, number];
-let finger = 1;
-
 /** One finger from `from` to `to` in `steps` moves a frame apart, held `holdMs` before lifting. */
-async function drag(page: Page, from: Point, to: Point, steps = 12, holdMs = 0): Promise<void> {
-  const id = finger++;
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: from[0], y: from[1], id }],
-  });
-  for (let i = 1; i <= steps; i += 1) {
-    const t = i / steps;
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: from[0] + (to[0] - from[0]) * t, y: from[1] + (to[1] - from[1]) * t, id }],
-    });
-    await page.waitForTimeout(16);
-  }
-  if (holdMs > 0) await page.waitForTimeout(holdMs);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-async function selectedTab(page: Page): Promise<string | null> {
-  return page.getByRole('tab', { selected: true }).getAttribute('aria-label');
+function drag(page: Page, from: Point, to: Point, steps = 12, holdMs = 0): Promise<void> {
+  return touchDrag(cdp, page, from, to, steps, holdMs);
 }
 
 /** The left edge of a tab page: 0 while it is the page on screen. */
