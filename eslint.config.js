@@ -8,11 +8,11 @@ const wrapped = [
   'react-native-webview',
 ];
 
-const features = ['screen', 'catalogue', 'bookmarks', 'viewer', 'paging', 'search', 'taps'];
+const rooms = ['screen', 'pages', 'grid', 'status', 'catalogue', 'bookmarks', 'viewer'];
 
-/** The folder may import models/ and `allowed`, never screen/ nor another feature. */
+/** The folder may import models/, the ground files and `allowed`, never another room. */
 function walled(folder, allowed, ignores) {
-  const barred = features.filter((name) => name !== folder && !allowed.includes(name));
+  const barred = rooms.filter((name) => name !== folder && !allowed.includes(name));
   return {
     files: [`src/${folder}/**`],
     ignores,
@@ -65,13 +65,14 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { paths: wrapped.map((name) => ({ name })) }],
     },
   },
-  // Below screen/, a folder imports only the folders it is allowed to (and models/).
+  // Below screen/, a room imports only the rooms it is allowed to (and models/, messages, the
+  // palette and the logger).
   walled('catalogue', [], []),
   walled('bookmarks', [], ['src/bookmarks/storageBackend*.ts']),
   walled('viewer', [], ['src/viewer/platform/**']),
-  walled('paging', ['catalogue'], []),
-  walled('search', ['catalogue'], []),
-  walled('taps', [], []),
+  walled('grid', [], []),
+  walled('status', [], []),
+  walled('pages', ['catalogue', 'bookmarks', 'grid', 'status'], []),
   {
     files: ['src/models/**'],
     rules: {

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { transformSync } from '@babel/core';
 import { buildSync } from 'esbuild';
-import { utf8DecoderKind } from '@/catalogue/charset';
+import { utf8DecoderKind } from '@/catalogue/decode/charset';
 import { runDecodeBench } from './decodeCases';
 import type { Result } from './decodeCases';
 import { makeAnswer } from './decodeData';

@@ -6,10 +6,10 @@
 import JSONbig from 'json-bigint';
 import { parse as customNumbersParse } from 'json-custom-numbers';
 import { isInteger, parse as losslessParse } from 'lossless-json';
-import { readAnswer } from '@/catalogue/answer';
-import { appendRecords, readBody } from '@/catalogue/catalogueRequest';
-import { decodeBody } from '@/catalogue/charset';
-import { parseAnswer } from '@/catalogue/json';
+import { readAnswer } from '@/catalogue/decode/answer';
+import { decodeBody } from '@/catalogue/decode/charset';
+import { parseAnswer } from '@/catalogue/decode/json';
+import { appendRecords, readBody } from '@/catalogue/decode/records';
 import type { Link } from '@/models/Link';
 import type { Answer } from './decodeData';
 

@@ -1,6 +1,6 @@
 /** Entry point of the Hermes bundle: runs the decoder benchmark and prints its results as JSON. */
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
-import { decodeUtf8, utf8DecoderKind } from '@/catalogue/charset';
+import { decodeUtf8, utf8DecoderKind } from '@/catalogue/decode/charset';
 import { measure, runDecodeBench } from './decodeCases';
 import { makeAnswer } from './decodeData';
 

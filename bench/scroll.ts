@@ -8,7 +8,7 @@
  * seconds of each page do not.
  */
 import type { Browser, Page, Response } from 'playwright-core';
-import { REST_MS } from '../src/screen/logoTurns';
+import { REST_MS } from '../src/grid/logos/logoTurns';
 import type { BenchPage } from './browser';
 import { heapAfterGc, openPage } from './browser';
 import { FRAME_BUDGET_MS, FRAME_SLACK_MS } from './config';

@@ -3,12 +3,7 @@
  * been, gets a way to ask again, and keeps everything the app already showed.
  */
 import type { Page } from 'playwright-core';
-import {
-  BOOKMARKS_FAILED,
-  CATALOGUE_FAILED,
-  SEARCH_FAILED,
-  noMatch,
-} from '../src/screen/statusLines';
+import { BOOKMARKS_FAILED, CATALOGUE_FAILED, SEARCH_FAILED, noMatch } from '../src/messages';
 import type { RunningApp } from './app';
 import {
   eventually,

@@ -10,7 +10,9 @@ import {
 } from './placeholderArt';
 
 const ROOT = join(__dirname, '..');
-const MODULE = readFileSync(join(ROOT, 'src', 'screen', 'placeholders.ts'), 'utf8');
+// Read as text: importing the generator would load Prettier, which Jest cannot.
+const MODULE_PATH = join(ROOT, 'src', 'grid', 'logos', 'placeholders.ts');
+const MODULE = readFileSync(MODULE_PATH, 'utf8');
 
 /** The generated map, read as text: Jest cannot load the PNGs that Metro bundles. */
 function generatedMap(): Map<string, string> {
@@ -43,9 +45,9 @@ describe('the generated placeholder map', () => {
     '%s points at an ASCII-named, valid 100x100 PNG',
     (character) => {
       const target = map.get(character) ?? '';
-      expect(target).toBe(`../../assets/placeholders/${placeholderFileName(character)}`);
+      expect(target).toBe(`../../../assets/placeholders/${placeholderFileName(character)}`);
       expect(target).toMatch(/^[./a-z0-9]+\.png$/);
-      const file = join(ROOT, 'src', 'screen', target);
+      const file = join(MODULE_PATH, '..', target);
       expect(existsSync(file)).toBe(true);
       const png = PNG.sync.read(readFileSync(file));
       expect([png.width, png.height]).toEqual([PLACEHOLDER_SIZE, PLACEHOLDER_SIZE]);

@@ -10,9 +10,9 @@ import { placeholderFileName, renderIcons, renderPlaceholder } from './placehold
 
 export const ROOT = join(__dirname, '..');
 export const PLACEHOLDER_DIR = join(ROOT, 'assets', 'placeholders');
-export const MODULE_PATH = join(ROOT, 'src', 'screen', 'placeholders.ts');
+export const MODULE_PATH = join(ROOT, 'src', 'grid', 'logos', 'placeholders.ts');
 
-/** Source of src/screen/placeholders.ts, formatted as the project's Prettier would. */
+/** Source of src/grid/logos/placeholders.ts, formatted as the project's Prettier would. */
 export async function placeholderModuleSource(): Promise<string> {
   const importDir = relative(join(MODULE_PATH, '..'), PLACEHOLDER_DIR).split('\\').join('/');
   const entries = PLACEHOLDER_CHARACTERS.map(

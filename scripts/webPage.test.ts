@@ -1,7 +1,8 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { PAGE_STEP, pagePath } from '@/catalogue/paging';
+import { pagePath } from '@/catalogue/requestPaths';
+import { PAGE_STEP } from '@/pages/home/pageBounds';
 import { FIRST_PAGE_PATH, addFirstPagePreload } from './webPage';
 
 test('the exported page preloads the first catalogue page the app asks for, once', () => {

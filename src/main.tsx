@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { obtainStore } from '@/bookmarks/obtainStore';
-import { platformCatalogueClient } from '@/catalogue/client';
+import { platformCatalogue } from '@/catalogue/client';
 import { reportError } from '@/logger';
 import { palette } from '@/palette';
 import {
@@ -13,7 +13,6 @@ import {
   type FirstRouteServices,
 } from '@/screen/FirstRoute';
 import { mountRoot } from '@/screen/mountRoot';
-import { ThemeContext, defaultTheme } from '@/screen/theme';
 import { createBrowser } from '@/viewer/browser';
 
 /** The root application object: the shell around the one screen. */
@@ -29,18 +28,16 @@ export function MyApp({
       initialMetrics={initialWindowMetrics}
       style={{ flex: 1, backgroundColor: palette.black }}
     >
-      <ThemeContext.Provider value={defaultTheme}>
-        {/* The bars are transparent over the black window; their icons are light. */}
-        <StatusBar style="light" />
-        <FirstRoute services={services} started={started} />
-      </ThemeContext.Provider>
+      {/* The bars are transparent over the black window; their icons are light. */}
+      <StatusBar style="light" />
+      <FirstRoute services={services} started={started} />
     </SafeAreaProvider>
   );
 }
 
 export function productionServices(): FirstRouteServices {
   return {
-    client: platformCatalogueClient(),
+    catalogue: platformCatalogue(),
     obtainStore,
     createBrowser: () => createBrowser(),
     reportError,

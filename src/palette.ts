@@ -1,6 +1,8 @@
 /** The app's named colours: white on black, as the system bars are. */
 export const palette = {
   black: '#000000',
+  /** The theme's primary colour, which the top bar takes: the platform's defaults otherwise. */
+  primary: '#000000',
   white: '#ffffff',
   /** Material's dark surface of a snack bar. */
   snackBar: '#323232',

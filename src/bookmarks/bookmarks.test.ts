@@ -1,11 +1,12 @@
 import type { PreferencesStore } from '@/bookmarks/store';
 import { StoreWriteError, StoredValueError } from '@/bookmarks/store';
+import { SAVE_FAILED } from '@/messages';
 import type { CatalogueServer } from '../../test/kit/catalogueServer';
 import { startCatalogueServer } from '../../test/kit/catalogueServer';
 import { recordsJson, site } from '../../test/kit/records';
 import { stateUnderTest, type StateUnderTest } from '../../test/kit/screenState';
 import { until } from '../../test/kit/wait';
-import { BOOKMARKS_KEY, SAVE_FAILED_MESSAGE, rankText } from './bookmarks';
+import { BOOKMARKS_KEY, rankText } from './bookmarks';
 
 // The bookmarks as the screen drives them: the real state, catalogue request, store over an
 // in-memory device and snack bar queues, against a loopback service.
@@ -52,7 +53,7 @@ async function screenWith(stored?: string[] | string): Promise<Screen> {
 async function started(stored?: string[]): Promise<Screen> {
   const screen = await screenWith(stored);
   await screen.state.FirstLoadBookmarks();
-  await until(() => screen.state.bookmarksStatus().kind !== 'loading', 'the first load');
+  await until(() => screen.state.saved.bookmarks.status.kind !== 'loading', 'the first load');
   if (screen.errors.length > 0) throw screen.errors[0];
   return screen;
 }
@@ -60,7 +61,8 @@ async function started(stored?: string[]): Promise<Screen> {
 /** Until `count` bookmark requests have been sent and the newest one has been answered. */
 function reloaded(screen: Screen, count: number, what: string): Promise<void> {
   return until(
-    () => bookmarkRequests().length === count && screen.state.bookmarksStatus().kind !== 'loading',
+    () =>
+      bookmarkRequests().length === count && screen.state.saved.bookmarks.status.kind !== 'loading',
     what,
   );
 }
@@ -102,9 +104,9 @@ describe('adding and removing', () => {
 
   test('bookmarking 12, then 345, stores both in that order and reloads them', async () => {
     const screen = await started();
-    screen.state.homeLongPress(0);
+    screen.state.home.longPress(0);
     await reloaded(screen, 2, 'the first reload');
-    screen.state.homeLongPress(1);
+    screen.state.home.longPress(1);
     await reloaded(screen, 3, 'the second reload');
     expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('["12","345"]');
     expect(bookmarkRequests().at(-1)).toBe('/bookmarks/url?array=%5B12,%20345%5D');
@@ -114,9 +116,9 @@ describe('adding and removing', () => {
 
   test("the tab lists the records in the service's order, not the order of bookmarking", async () => {
     const screen = await started();
-    screen.state.homeLongPress(1);
+    screen.state.home.longPress(1);
     await reloaded(screen, 2, 'the first reload');
-    screen.state.homeLongPress(0);
+    screen.state.home.longPress(0);
     await reloaded(screen, 3, 'the second reload');
     expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('["345","12"]');
     expect(screen.titles()).toEqual(['Site 12', 'Site 345']);
@@ -125,8 +127,8 @@ describe('adding and removing', () => {
   test('two quick long presses show both messages, one after the other, and keep both bookmarks', async () => {
     const screen = await started(['7']);
     const loaded = screen.shown.length;
-    screen.state.homeLongPress(0);
-    screen.state.homeLongPress(1);
+    screen.state.home.longPress(0);
+    screen.state.home.longPress(1);
     expect(screen.snackBars.current('home')?.text).toBe('Site 12 added to Bookmarks');
     await until(() => screen.backend.entries.get(BOOKMARKS_KEY) === '["7","12","345"]', 'writes');
     await until(() => screen.titles().length === 3, 'the reload');
@@ -141,7 +143,7 @@ describe('adding and removing', () => {
 
   test('a rank already bookmarked is neither written nor reloaded, and the message still shows', async () => {
     const screen = await started(['12']);
-    screen.state.homeLongPress(0);
+    screen.state.home.longPress(0);
     await screen.state.addBookmarks(12n);
     await screen.client.idle();
     expect(screen.backend.writeLog).toEqual([]);
@@ -152,7 +154,7 @@ describe('adding and removing', () => {
   test('a stored list holding a rank twice loses both entries when it is removed', async () => {
     const screen = await started(['12', '345', '12']);
     expect(screen.titles()).toEqual(['Site 12', 'Site 345']);
-    screen.state.bookmarksLongPress(0);
+    screen.state.saved.longPress(0);
     await reloaded(screen, 2, 'the reload');
     expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('["345"]');
     expect(screen.titles()).toEqual(['Site 345']);
@@ -164,10 +166,10 @@ describe('adding and removing', () => {
     const screen = await screenWith(['12']);
     service.answerNext(200, elsewhere);
     await screen.state.FirstLoadBookmarks();
-    await until(() => screen.state.bookmarksStatus().kind !== 'loading', 'the first load');
+    await until(() => screen.state.saved.bookmarks.status.kind !== 'loading', 'the first load');
     expect(screen.titles()).toEqual(['Elsewhere']);
     service.answerNext(200, elsewhere);
-    screen.state.bookmarksLongPress(0);
+    screen.state.saved.longPress(0);
     await reloaded(screen, 2, 'the reload');
     expect(screen.backend.writeLog.map((w) => w.value)).toEqual(['["12"]']);
     expect(screen.titles()).toEqual(['Elsewhere']);
@@ -183,7 +185,7 @@ describe('a press before the first load has read the store', () => {
     const obtain = screen.obtainStore;
     screen.obtainStore = () => storeReady.then(obtain);
     const loading = screen.state.FirstLoadBookmarks();
-    screen.state.homeLongPress(1);
+    screen.state.home.longPress(1);
     expect(screen.state.bookmarkRanks).toBeUndefined();
     giveStore();
     await loading;
@@ -207,7 +209,7 @@ describe('a press before the first load has read the store', () => {
     await expect(state.addBookmarks(12n)).rejects.toThrow(
       /"bookmarksRanks" is not a list of strings/,
     );
-    expect(screen.messages('home')).toEqual([SAVE_FAILED_MESSAGE]);
+    expect(screen.messages('home')).toEqual([SAVE_FAILED]);
     expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('{"ranks":[12]}');
     expect(screen.backend.writeLog).toEqual([]);
     expect(bookmarkRequests()).toEqual([]);
@@ -219,9 +221,9 @@ describe('reloads', () => {
     const screen = await started(['12']);
     const loaded = screen.shown.length;
     const older = service.holdNext();
-    screen.state.homeLongPress(1);
+    screen.state.home.longPress(1);
     await older.arrived;
-    screen.state.homeLongPress(2);
+    screen.state.home.longPress(2);
     await reloaded(screen, 3, 'the newest answer');
     expect(screen.titles()).toEqual(['Site 7', 'Site 12', 'Site 345']);
     const answered = screen.shown.length;
@@ -263,21 +265,24 @@ describe('reloads', () => {
     async (_what, status, body, error) => {
       const screen = await started(['12']);
       service.answerNext(status, body);
-      screen.state.homeLongPress(1);
+      screen.state.home.longPress(1);
       await until(() => screen.errors.length === 1, 'the failure');
       expect(String(screen.errors[0])).toMatch(error);
       expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('["12","345"]');
       // The pressed tile's record stands in for the answer that never came.
       expect(screen.titles()).toEqual(['Site 12', 'Site 345']);
       expect(screen.shown.at(-1)).toEqual(['Site 12', 'Site 345']);
-      expect(screen.state.bookmarksStatus()).toEqual({ kind: 'failed', error: screen.errors[0] });
+      expect(screen.state.saved.bookmarks.status).toEqual({
+        kind: 'failed',
+        error: screen.errors[0],
+      });
     },
   );
 
   test('a load while another write is still under way already gets the list of that write', async () => {
     const screen = await started(['12']);
     screen.backend.pauseWrites();
-    screen.state.homeLongPress(1);
+    screen.state.home.longPress(1);
     await until(() => screen.backend.pendingWrites === 1, 'the write to start');
     void screen.state.FirstLoadBookmarks();
     await until(() => bookmarkRequests().length === 2, 'the load');
@@ -290,11 +295,16 @@ describe('reloads', () => {
 
 describe('a write that fails', () => {
   test.each([
-    ['an addition', 'home', (s: Screen) => s.state.homeLongPress(1), 'Site 345 added to Bookmarks'],
+    [
+      'an addition',
+      'home',
+      (s: Screen) => s.state.home.longPress(1),
+      'Site 345 added to Bookmarks',
+    ],
     [
       'a removal',
       'bookmarks',
-      (s: Screen) => s.state.bookmarksLongPress(1),
+      (s: Screen) => s.state.saved.longPress(1),
       'Site 12 removed from Bookmarks',
     ],
   ] as const)('rolls %s back and says so on its page', async (_what, page, press, message) => {
@@ -310,7 +320,7 @@ describe('a write that fails', () => {
     await screen.client.idle();
     expect(bookmarkRequests()).toHaveLength(1);
     expect(screen.titles()).toEqual(['Site 7', 'Site 12']);
-    expect(screen.messages(page)).toEqual([message, SAVE_FAILED_MESSAGE]);
+    expect(screen.messages(page)).toEqual([message, SAVE_FAILED]);
   });
 
   test('reported as not stored (a false flag) is rolled back the same way', async () => {
@@ -325,7 +335,7 @@ describe('a write that fails', () => {
     screen.obtainStore = () => Promise.resolve(refusing);
     await expect(screen.state.addBookmarks(9n)).rejects.toThrow(/did not store "bookmarksRanks"/);
     expect(screen.state.bookmarkRanks).toEqual(['12']);
-    expect(screen.messages('home')).toEqual([SAVE_FAILED_MESSAGE]);
+    expect(screen.messages('home')).toEqual([SAVE_FAILED]);
   });
 
   test('replaces a reload that already read the failed list', async () => {
@@ -343,7 +353,7 @@ describe('a write that fails', () => {
     held.release();
     await until(() => bookmarkRequests().length === 3, 'the reload of the stored list');
     expect(ranksAsked(2)).toBe('[12]');
-    await until(() => state.bookmarksStatus().kind === 'idle', 'its answer');
+    await until(() => state.saved.bookmarks.status.kind === 'idle', 'its answer');
     await screen.client.idle();
     expect(screen.titles()).toEqual(['Site 12']);
     expect(screen.shown.some((titles) => titles.includes('Site 345'))).toBe(false);

@@ -1,19 +1,18 @@
+import { SAVE_FAILED } from '@/messages';
 import type { Link } from '@/models/Link';
 import type { LoadStatus } from '@/models/LoadStatus';
 import { IDLE, LOADING, failed } from '@/models/LoadStatus';
 import { AppendOnlyList } from '@/models/appendOnlyList';
+import type { SetState } from '@/models/stateChanges';
 import type { PreferencesStore } from './store';
 
 /** What the bookmarks are handed: the service, the store and the ways to tell the screen. */
 export interface BookmarksDeps {
-  /** GETs the bookmarks request for these ranks, decodes, parses and checks the status. */
-  fetchBookmarkAnswer(ranks: readonly string[]): Promise<unknown>;
-  /** Reads the answer's records into target one by one; throws at a bad element. */
-  appendRecords(answer: unknown, target: Link[]): void;
+  /** The service's records for these ranks, in its order. */
+  fetchRecords(ranks: readonly string[]): Promise<readonly Link[]>;
   /** The same store for the whole run. */
   obtainStore(): Promise<PreferencesStore>;
-  /** A state change: runs body, then rebuilds; if body throws, no rebuild and the error goes on. */
-  setState(body: () => void): void;
+  readonly setState: SetState;
   /** Receives the failures of the loads these operations start and nobody waits for. */
   reportError(error: unknown): void;
 }
@@ -22,7 +21,6 @@ export interface BookmarksDeps {
 export type Notice = (message: string) => void;
 
 export const BOOKMARKS_KEY = 'bookmarksRanks';
-export const SAVE_FAILED_MESSAGE = 'Bookmarks could not be saved';
 
 /** Plain decimal: digits, no leading zeros, a minus sign only when negative. */
 export function rankText(rank: bigint): string {
@@ -87,7 +85,7 @@ export class Bookmarks {
    * duplicates nor bring back an earlier list.
    *
    * An answer with a bad element changes nothing: the old records stay (the user keeps what was
-   * on screen) and the error goes to the caller.
+   * on screen) and the error goes to the caller, like any failed request.
    */
   async request(ranks: readonly string[]): Promise<void> {
     const asked = [...ranks];
@@ -105,18 +103,12 @@ export class Bookmarks {
       }
       throw error;
     };
-    const answer = await this.deps.fetchBookmarkAnswer(asked).catch(fail);
+    const records = await this.deps.fetchRecords(asked).catch(fail);
     if (request !== this.newestRequest) return;
-    try {
-      this.deps.setState(() => {
-        const fresh: Link[] = [];
-        this.deps.appendRecords(answer, fresh);
-        this.links.replace(fresh);
-        this.status = IDLE;
-      });
-    } catch (error) {
-      fail(error);
-    }
+    this.deps.setState(() => {
+      this.links.replace([...records]);
+      this.status = IDLE;
+    });
   }
 
   /** The Retry button on the Bookmarks tab: read the stored list again and ask for its records. */
@@ -181,7 +173,7 @@ export class Bookmarks {
       await (this.reading ?? this.firstLoad());
     } catch (error) {
       // The change never reached the device, and the user has just been told it was made.
-      notice(SAVE_FAILED_MESSAGE);
+      notice(SAVE_FAILED);
       throw error;
     }
   }
@@ -205,7 +197,7 @@ export class Bookmarks {
       if (!stored) throw new Error(`The device did not store "${BOOKMARKS_KEY}"`);
     } catch (error) {
       this.rollBack(before);
-      notice(SAVE_FAILED_MESSAGE);
+      notice(SAVE_FAILED);
       throw error;
     }
   }

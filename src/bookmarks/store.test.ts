@@ -1,5 +1,5 @@
-import { createMemoryBackend, createSharedMemoryDevice } from './memoryBackend';
-import type { MemoryBackend } from './memoryBackend';
+import { createMemoryBackend, createSharedMemoryDevice } from '../../test/kit/memoryBackend';
+import type { MemoryBackend } from '../../test/kit/memoryBackend';
 import { platformBackend as nativeBackend } from './storageBackend';
 import { createWebStorageBackend } from './storageBackend.web';
 import type { StorageChange, StorageEvents, WebStorage } from './storageBackend.web';

@@ -1,8 +1,7 @@
 import type { CatalogueServer } from '../../test/kit/catalogueServer';
 import { startCatalogueServer } from '../../test/kit/catalogueServer';
 import { records } from '../../test/kit/records';
-import { fetchAnswer } from './catalogueRequest';
-import { platformCatalogueClient } from './client';
+import { platformCatalogue, platformCatalogueClient } from './client';
 
 let server: CatalogueServer;
 
@@ -23,6 +22,6 @@ test("the app's client takes the build-time origin and, under Jest, Node's fetch
   expect(client.origin).toBe(server.origin);
   // Our redirect rule follows the hop itself, so the fetch handed it over.
   expect(client.platformFollowsRedirects).toBe(false);
-  await expect(fetchAnswer(client, 'websites/1000')).resolves.toBeDefined();
+  await expect(platformCatalogue().page(1000n)).resolves.toHaveLength(1);
   expect(server.requests).toEqual(['/websites/1000', '/moved']);
 });

@@ -31,6 +31,14 @@ export interface HttpOptions {
 
 export const MAX_REDIRECTS = 5;
 
+/** The answer went somewhere our redirect rule does not follow: too far, in a loop, or off https. */
+export class RedirectError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RedirectError';
+  }
+}
+
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /** Fetch never sends the fragment, so two addresses that differ only there are one request. */
@@ -45,12 +53,14 @@ function redirectTarget(location: string, current: string): string {
   try {
     target = new URL(location, current);
   } catch {
-    throw new Error(`Redirect from ${current} to an invalid address: ${JSON.stringify(location)}`);
+    throw new RedirectError(
+      `Redirect from ${current} to an invalid address: ${JSON.stringify(location)}`,
+    );
   }
   // Same rule as for the service origin: no plain http except to this machine.
   const plainLoopback = target.protocol === 'http:' && LOOPBACK_HOSTS.has(target.hostname);
   if (target.protocol !== 'https:' && !plainLoopback) {
-    throw new Error(`Redirect from ${current} to a refused address: ${target.href}`);
+    throw new RedirectError(`Redirect from ${current} to a refused address: ${target.href}`);
   }
   return withoutFragment(target);
 }
@@ -80,13 +90,13 @@ export async function httpGet(
     // Drain the redirect's body so its connection is released.
     await response.arrayBuffer();
     if (redirects === MAX_REDIRECTS) {
-      throw new Error(
+      throw new RedirectError(
         `Too many redirects: more than ${MAX_REDIRECTS} in a row, starting at ${url}`,
       );
     }
     const next = redirectTarget(location, current);
     if (visited.has(next)) {
-      throw new Error(`Redirect loop: ${current} leads back to ${next}`);
+      throw new RedirectError(`Redirect loop: ${current} leads back to ${next}`);
     }
     visited.add(next);
     current = next;

@@ -7,8 +7,8 @@ export type LoadStatus =
   | { readonly kind: 'loading' }
   | { readonly kind: 'failed'; readonly error: unknown };
 
-export const IDLE: LoadStatus = { kind: 'idle' };
-export const LOADING: LoadStatus = { kind: 'loading' };
+export const IDLE = { kind: 'idle' } as const satisfies LoadStatus;
+export const LOADING = { kind: 'loading' } as const satisfies LoadStatus;
 
 export function failed(error: unknown): LoadStatus {
   return { kind: 'failed', error };

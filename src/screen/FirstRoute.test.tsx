@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Keyboard, TextInput } from 'react-native';
-import { createMemoryBackend } from '@/bookmarks/memoryBackend';
 import { createStoreObtainer } from '@/bookmarks/store';
 import { MyApp } from '@/main';
 import { createBrowser } from '@/viewer/browser';
 import { startServer } from '../../server/server';
 import { recordingComponent } from '../../test/kit/browser';
 import { countingClient } from '../../test/kit/client';
+import { createMemoryBackend } from '../../test/kit/memoryBackend';
 import { renderScreen } from '../../test/kit/renderScreen';
 import { startFirstRoute } from './FirstRoute';
 import { firstPageSettled } from './firstPageSettled';
@@ -56,7 +56,7 @@ test('first frame: title, tabs, search hint, Bookmarks header, empty grids', () 
 test('parts started before the tree mounts: its first build holds the first page, asked for once', async () => {
   const client = countingClient(service.origin);
   const services = {
-    client,
+    catalogue: client.catalogue,
     obtainStore: createStoreObtainer(createMemoryBackend()),
     createBrowser: () => createBrowser(recordingComponent().component),
   };

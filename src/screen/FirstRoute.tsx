@@ -1,45 +1,86 @@
+import type { ReactElement } from 'react';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import type { TextStyle } from 'react-native';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NavigationState, SceneRendererProps, TabBarProps } from 'react-native-tab-view';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type { PreferencesStore } from '@/bookmarks/store';
-import type { CatalogueClient } from '@/catalogue/catalogueRequest';
+import type { Catalogue } from '@/catalogue/catalogue';
+import { TileGrid } from '@/grid/TileGrid';
+import { endTolerance } from '@/grid/endOfGrid';
+import type { ScrollController } from '@/grid/scrollController';
+import {
+  APP_TITLE,
+  BOOKMARKS_LONG_PRESS,
+  BOOKMARKS_TAB,
+  BOOKMARKS_TILE_HINT,
+  HOME_LONG_PRESS,
+  HOME_TAB,
+  HOME_TILE_HINT,
+} from '@/messages';
+import { BookmarksBar } from '@/pages/bookmarks/BookmarksBar';
+import { SearchBar } from '@/pages/home/SearchBar';
+import type { PageId, TabPage } from '@/pages/tabPage';
 import { palette } from '@/palette';
+import { GridStatusView } from '@/status/GridStatus';
+import { SnackBarHost } from '@/status/SnackBarHost';
+import { SnackBarQueues } from '@/status/snackBars';
 import { InAppBrowserHost } from '@/viewer/InAppBrowserHost';
 import type { MyChromeSafariBrowser } from '@/viewer/browser';
 import { FirstRouteState } from './FirstRouteState';
-import { GridStatusView } from './GridStatus';
-import { SearchBar } from './SearchBar';
-import { SnackBarHost } from './SnackBarHost';
-import { TileGrid } from './TileGrid';
-import { endTolerance } from './endTolerance';
-import { refreshByPull } from './refreshByPull';
-import { SnackBarQueues, type PageId } from './snackBars';
-import { bookmarksGridStatus, homeGridStatus } from './statusLines';
-import { useTheme } from './theme';
 
 export interface FirstRouteServices {
-  readonly client: CatalogueClient;
+  readonly catalogue: Catalogue;
   readonly obtainStore: () => Promise<PreferencesStore>;
   readonly createBrowser: () => MyChromeSafariBrowser;
   readonly reportError?: (error: unknown) => void;
 }
 
+/** One tab: its label, its page, the bar at the page's top and how its grid behaves. */
 interface TabRoute {
-  key: PageId;
-  title: string;
+  readonly key: PageId;
+  readonly title: string;
+  readonly labelStyle: TextStyle;
+  readonly page: (state: FirstRouteState) => TabPage;
+  readonly bar: (state: FirstRouteState) => ReactElement;
+  /** What screen readers hint of a tile and call its long press. */
+  readonly tileHint: string;
+  readonly longPressLabel: string;
+  /** The grid whose end asks for more carries the state's scroll controller. */
+  readonly scrollController?: (state: FirstRouteState) => ScrollController;
+  /** Let the grid be dragged even when all its tiles fit. */
+  readonly alwaysBounce?: boolean;
 }
 
-const routes: TabRoute[] = [
-  { key: 'home', title: 'Home' },
-  { key: 'bookmarks', title: 'Bookmarks' },
+const routes: readonly TabRoute[] = [
+  {
+    key: 'home',
+    title: HOME_TAB,
+    labelStyle: { fontSize: 16, margin: 10 },
+    page: (state) => state.home,
+    bar: (state) => (
+      <SearchBar
+        controller={state.searchController}
+        onSubmit={state.onSearchSubmitted}
+        onClear={state.onSearchCleared}
+      />
+    ),
+    tileHint: HOME_TILE_HINT,
+    longPressLabel: HOME_LONG_PRESS,
+    scrollController: (state) => state.scrollController,
+  },
+  {
+    key: 'bookmarks',
+    title: BOOKMARKS_TAB,
+    labelStyle: { fontSize: 14, margin: 10 },
+    page: (state) => state.saved,
+    bar: () => <BookmarksBar />,
+    tileHint: BOOKMARKS_TILE_HINT,
+    longPressLabel: BOOKMARKS_LONG_PRESS,
+    alwaysBounce: true,
+  },
 ];
-
-const HOME_HINT = 'Long press to add to Bookmarks';
-const BOOKMARKS_HINT = 'Long press to remove from Bookmarks';
-const HOME_LONG_PRESS = 'Add to Bookmarks';
-const BOOKMARKS_LONG_PRESS = 'Remove from Bookmarks';
 
 /** What the screen holds for the whole run: the browser, the snack bar queues and the state. */
 export interface FirstRouteParts {
@@ -56,7 +97,7 @@ export function startFirstRoute(services: FirstRouteServices): FirstRouteParts {
   const screen = { browser: services.createBrowser() };
   const snackBars = new SnackBarQueues();
   const state = new FirstRouteState({
-    client: services.client,
+    catalogue: services.catalogue,
     obtainStore: services.obtainStore,
     snackBars,
     screen,
@@ -65,6 +106,52 @@ export function startFirstRoute(services: FirstRouteServices): FirstRouteParts {
   });
   state.initState();
   return { screen, snackBars, state };
+}
+
+interface TabPageViewProps {
+  readonly route: TabRoute;
+  readonly state: FirstRouteState;
+  readonly version: number;
+  readonly origin: string;
+  readonly snackBars: SnackBarQueues;
+}
+
+/** A tab page: its bar, its grid with what the grid says, and its snack bars. */
+function TabPageView({ route, state, version, origin, snackBars }: TabPageViewProps) {
+  const insets = useSafeAreaInsets();
+  const page = route.page(state);
+  const onTap = useCallback((index: number) => void page.tap(index), [page]);
+  const onLongPress = useCallback((index: number) => page.longPress(index), [page]);
+  const list = page.list();
+  const gridTestID = `${route.key}-grid`;
+  return (
+    <View style={styles.page} testID={`${route.key}-page`}>
+      {route.bar(state)}
+      <View style={styles.gridArea}>
+        <TileGrid
+          list={list}
+          version={version}
+          origin={origin}
+          testID={gridTestID}
+          tileHint={route.tileHint}
+          tileLongPressLabel={route.longPressLabel}
+          onTap={onTap}
+          onLongPress={onLongPress}
+          scrollController={route.scrollController?.(state)}
+          alwaysBounce={route.alwaysBounce}
+          bottomInset={insets.bottom}
+          onRefresh={page.pull()}
+        />
+        <GridStatusView
+          status={page.status()}
+          placement={list.length === 0 ? 'area' : 'end'}
+          gridTestID={gridTestID}
+          bottomInset={insets.bottom}
+        />
+      </View>
+      <SnackBarHost queues={snackBars} page={route.key} />
+    </View>
+  );
 }
 
 /** The app's one screen. It owns the browser and the state for the whole run. */
@@ -84,101 +171,35 @@ export function FirstRoute({
   const [index, setIndex] = useState(0);
   const layout = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const theme = useTheme();
+  const origin = services.catalogue.origin;
 
-  const homeTap = useCallback((i: number) => void state.homeTap(i), [state]);
-  const homeLongPress = useCallback((i: number) => state.homeLongPress(i), [state]);
-  const bookmarksTap = useCallback((i: number) => void state.bookmarksTap(i), [state]);
-  const bookmarksLongPress = useCallback((i: number) => state.bookmarksLongPress(i), [state]);
-  const onSubmit = useCallback((text: string) => state.onSearchSubmitted(text), [state]);
-  const onClear = useCallback((unfocus: () => void) => state.onSearchCleared(unfocus), [state]);
-  const retryHome = useCallback(() => state.retryHome(), [state]);
-  const retryBookmarks = useCallback(() => state.retryBookmarks(), [state]);
-  const homeList = state.homeList();
-  const homeStatus = homeGridStatus(state.homeStatus(), homeList.length === 0, retryHome);
-  const bookmarksStatus = bookmarksGridStatus(state.bookmarksStatus(), retryBookmarks);
-  // Pulling down asks again for the first page while the catalogue is still empty.
-  const canPull = refreshByPull && state.showingCatalogue && state.links.length === 0;
-
-  const origin = services.client.origin;
-  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) =>
-    route.key === 'home' ? (
-      <View style={styles.page} testID="home-page">
-        <SearchBar controller={state.searchController} onSubmit={onSubmit} onClear={onClear} />
-        <View style={styles.gridArea}>
-          <TileGrid
-            list={homeList}
-            version={version}
-            origin={origin}
-            testID="home-grid"
-            tileHint={HOME_HINT}
-            tileLongPressLabel={HOME_LONG_PRESS}
-            onTap={homeTap}
-            onLongPress={homeLongPress}
-            scrollController={state.scrollController}
-            bottomInset={insets.bottom}
-            onRefresh={canPull ? retryHome : undefined}
-          />
-          <GridStatusView
-            status={homeStatus}
-            placement={homeList.length === 0 ? 'area' : 'end'}
-            gridTestID="home-grid"
-            bottomInset={insets.bottom}
-          />
-        </View>
-        <SnackBarHost queues={snackBars} page="home" />
-      </View>
-    ) : (
-      <View style={styles.page} testID="bookmarks-page">
-        <View style={styles.bookmarksBar}>
-          <Text style={styles.bookmarksHeader} testID="bookmarks-header">
-            Long press to add/remove bookmarks
-          </Text>
-        </View>
-        <View style={styles.gridArea}>
-          <TileGrid
-            list={state.bookmarkLinks}
-            version={version}
-            origin={origin}
-            testID="bookmarks-grid"
-            tileHint={BOOKMARKS_HINT}
-            tileLongPressLabel={BOOKMARKS_LONG_PRESS}
-            onTap={bookmarksTap}
-            onLongPress={bookmarksLongPress}
-            alwaysBounce
-            bottomInset={insets.bottom}
-          />
-          <GridStatusView
-            status={bookmarksStatus}
-            placement={state.bookmarkLinks.length === 0 ? 'area' : 'end'}
-            gridTestID="bookmarks-grid"
-            bottomInset={insets.bottom}
-          />
-        </View>
-        <SnackBarHost queues={snackBars} page="bookmarks" />
-      </View>
-    );
+  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => (
+    <TabPageView
+      route={route}
+      state={state}
+      version={version}
+      origin={origin}
+      snackBars={snackBars}
+    />
+  );
 
   const renderTabBar = (props: TabBarProps<TabRoute>) => (
-    <View style={{ backgroundColor: theme.primaryColor, paddingTop: insets.top }} testID="top-bar">
+    <View style={[styles.topBar, { paddingTop: insets.top }]} testID="top-bar">
       <Text style={styles.title} accessibilityRole="header" testID="app-title">
-        Sitorama
+        {APP_TITLE}
       </Text>
       <TabBar
         {...props}
-        style={{ backgroundColor: theme.primaryColor }}
+        style={styles.tabBar}
         indicatorStyle={styles.indicator}
         activeColor={palette.white}
         inactiveColor={palette.white}
-        options={{
-          home: { labelStyle: styles.homeLabel, testID: 'tab-home' },
-          bookmarks: { labelStyle: styles.bookmarksLabel, testID: 'tab-bookmarks' },
-        }}
+        options={tabOptions}
       />
     </View>
   );
 
-  const navigationState: NavigationState<TabRoute> = { index, routes };
+  const navigationState: NavigationState<TabRoute> = { index, routes: tabRoutes };
   return (
     // Side insets keep the notch and rounded corners clear in landscape; the bars stay black.
     <View
@@ -198,10 +219,18 @@ export function FirstRoute({
   );
 }
 
+/** The tab view takes a list it may hold on to; it is the same one at every build. */
+const tabRoutes = [...routes];
+
+const tabOptions = Object.fromEntries(
+  routes.map((route) => [route.key, { labelStyle: route.labelStyle, testID: `tab-${route.key}` }]),
+);
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.black },
   page: { flex: 1, backgroundColor: palette.black },
   gridArea: { flex: 1 },
+  topBar: { backgroundColor: palette.primary },
   title: {
     color: palette.white,
     fontSize: 20,
@@ -209,9 +238,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingVertical: 14,
   },
+  tabBar: { backgroundColor: palette.primary },
   indicator: { backgroundColor: palette.white },
-  homeLabel: { fontSize: 16, margin: 10 },
-  bookmarksLabel: { fontSize: 14, margin: 10 },
-  bookmarksBar: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 16 },
-  bookmarksHeader: { color: palette.white, fontSize: 12, textAlign: 'center' },
 });

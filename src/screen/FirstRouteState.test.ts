@@ -152,12 +152,12 @@ test('search: results replace the grid, empty text brings back the catalogue, st
   await until(() => service.requests.includes('/websites/search/old'));
   await client.idle();
   expect(state.searchLinks.map((l) => l.title)).toEqual(['New']);
-  expect(state.homeList().map((l) => l.title)).toEqual(['New']);
+  expect(state.home.list().map((l) => l.title)).toEqual(['New']);
 
   const before = service.requests.length;
   state.onSearchSubmitted('');
   expect(state.showingCatalogue).toBe(true);
-  expect(state.homeList().map((l) => l.title)).toEqual(['Cat']);
+  expect(state.home.list().map((l) => l.title)).toEqual(['Cat']);
   expect(state.searchLinks).toHaveLength(1); // kept, unseen
   expect(service.requests.length).toBe(before);
 });
@@ -201,11 +201,11 @@ test('taps open https:// + url of the list the grid shows at the moment of the t
   const { state, opened, errors } = make();
   state.initState();
   await until(() => state.links.length === 1);
-  await state.homeTap(0);
+  await state.home.tap(0);
   state.onSearchSubmitted('f');
   await until(() => state.searchLinks.length === 1);
-  await state.homeTap(0);
-  await expect(state.bookmarksTap(3)).rejects.toThrow(RangeError);
+  await state.home.tap(0);
+  await expect(state.saved.tap(3)).rejects.toThrow(RangeError);
   expect(opened).toEqual(['https://cat.example', 'https://found.example']);
   expect(errors).toHaveLength(1);
 });
@@ -223,5 +223,5 @@ test('a page with a bad element keeps the records before it and shows them at on
   expect(catalogue(state)).toEqual([1n, 2n]);
   // Its start and its failure each rebuild; the next page (after rank 2) has not been asked for.
   expect(rebuilds()).toBe(2);
-  expect(state.homeStatus()).toEqual({ of: 'catalogue', load: { kind: 'idle' } });
+  expect(state.home.load()).toEqual({ of: 'catalogue', load: { kind: 'idle' } });
 });

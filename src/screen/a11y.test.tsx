@@ -6,11 +6,11 @@ import {
   performAndroidHapticsAsync,
 } from 'expo-haptics';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
-import { createMemoryBackend } from '@/bookmarks/memoryBackend';
+import { androidLongPressTick as androidTick, iosLongPressTick as iosTick } from '@/grid/haptics';
 import { startServer } from '../../server/server';
+import { createMemoryBackend } from '../../test/kit/memoryBackend';
 import { renderScreen } from '../../test/kit/renderScreen';
-import { androidLongPressTick as androidTick, iosLongPressTick as iosTick } from './haptics';
-import { longPressTick as webTick } from './haptics.web';
+import { longPressTick as webTick } from '../grid/haptics.web';
 
 // The haptic engine is a native module: record what the app asks of it.
 jest.mock('expo-haptics', () => {

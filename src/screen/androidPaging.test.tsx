@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { PixelRatio } from 'react-native';
+import { GRID_INSET, tileLayout } from '@/grid/tileMetrics';
 import { startServer } from '../../server/server';
 import { androidEndScrollY, androidScrollEvent } from '../../test/kit/androidScroll';
 import { renderScreen } from '../../test/kit/renderScreen';
-import { GRID_INSET, tileLayout } from './tileLayout';
 
 type Running = Awaited<ReturnType<typeof startServer>>;
 let service: Running;

@@ -26,7 +26,7 @@ test.each([
     const started = Date.now();
     await firstPageSettled(state, 10_000);
     expect(Date.now() - started).toBeLessThan(5_000);
-    expect(state.homeStatus().load.kind).toBe(kind);
+    expect(state.home.load().load.kind).toBe(kind);
     expect(state.links).toHaveLength(shown);
     await client.idle();
   },
@@ -39,7 +39,7 @@ test('gives up waiting at the cap while the first page is still on its way', asy
   state.initState();
   await held.arrived;
   await firstPageSettled(state, 50);
-  expect(state.homeStatus().load.kind).toBe('loading');
+  expect(state.home.load().load.kind).toBe('loading');
   held.release();
   await client.idle();
   expect(state.links.map((link) => link.rank)).toEqual([1n]);

@@ -6,7 +6,7 @@ import type { FirstRouteState } from './FirstRouteState';
  */
 export function firstPageSettled(state: FirstRouteState, capMs: number): Promise<void> {
   return new Promise((resolve) => {
-    const loading = () => state.homeStatus().load.kind === 'loading';
+    const loading = () => state.home.load().load.kind === 'loading';
     if (!loading()) {
       resolve();
       return;

@@ -3,13 +3,13 @@
  * main screen state over a real loopback service, the real store and the real catalogue request.
  */
 import { BOOKMARKS_KEY } from '@/bookmarks/bookmarks';
-import type { MemoryBackend } from '@/bookmarks/memoryBackend';
-import { createMemoryBackend, createSharedMemoryDevice } from '@/bookmarks/memoryBackend';
 import type { PreferencesStore } from '@/bookmarks/store';
 import { createStoreObtainer } from '@/bookmarks/store';
 import type { Link } from '@/models/Link';
 import type { CatalogueServer, Reply } from '../../test/kit/catalogueServer';
 import { startCatalogueServer } from '../../test/kit/catalogueServer';
+import { createMemoryBackend, createSharedMemoryDevice } from '../../test/kit/memoryBackend';
+import type { MemoryBackend } from '../../test/kit/memoryBackend';
 import { records } from '../../test/kit/records';
 import { stateUnderTest } from '../../test/kit/screenState';
 import { Deferred, until } from '../../test/kit/wait';
@@ -76,7 +76,7 @@ function make(obtainStore?: () => Promise<PreferencesStore>, stored?: string[]):
 
 const titles = (list: readonly Link[]) => list.map((link) => link.title);
 const pages = () => service.requests.filter((url) => /^\/websites\/\d+$/.test(url));
-const homeLoad = (state: FirstRouteState) => state.homeStatus().load.kind;
+const homeLoad = (state: FirstRouteState) => state.home.load().load.kind;
 const settled = (state: FirstRouteState) => homeLoad(state) !== 'loading';
 
 describe('the catalogue', () => {
@@ -100,7 +100,7 @@ describe('the catalogue', () => {
     // Every failure still reaches the error report, with its cause.
     expect(errors).toHaveLength(status === 'failed' || shown.length > 0 ? 1 : 0);
 
-    state.retryHome();
+    state.home.retry();
     await until(() => settled(state));
     expect(titles(state.links)).toEqual(afterRetry);
     expect(pages()[1]).toBe(shown.length > 0 ? '/websites/1002' : '/websites/1000');
@@ -119,7 +119,7 @@ describe('the catalogue', () => {
     expect(homeLoad(state)).toBe('failed');
     expect(titles(state.links)).toEqual(['A', 'B']);
 
-    state.retryHome();
+    state.home.retry();
     await until(() => pages().length === 3 && settled(state));
     expect(homeLoad(state)).toBe('failed');
 
@@ -141,7 +141,7 @@ describe('the catalogue', () => {
     serve({ '/websites/1000': [{ wait: gate.promise, body: records([1, 'A']) }] });
     const { state } = make();
     state.initState();
-    state.retryHome(); // the same page is already on its way: nothing more is sent
+    state.home.retry(); // the same page is already on its way: nothing more is sent
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(homeLoad(state)).toBe('loading');
     expect(pages()).toEqual(['/websites/1000']);
@@ -162,15 +162,15 @@ describe('search', () => {
     state.initState();
     await until(() => state.links.length === 1);
     state.onSearchSubmitted('zz');
-    expect(state.homeStatus()).toEqual({ of: 'search', load: { kind: 'loading' }, text: 'zz' });
+    expect(state.home.load()).toEqual({ of: 'search', load: { kind: 'loading' }, text: 'zz' });
     await until(() => settled(state));
-    expect(state.homeStatus()).toMatchObject({ of: 'search', load: { kind: status }, text: 'zz' });
-    expect(titles(state.homeList())).toEqual(shown);
+    expect(state.home.load()).toMatchObject({ of: 'search', load: { kind: status }, text: 'zz' });
+    expect(titles(state.home.list())).toEqual(shown);
 
     // Clearing shows the catalogue as before, with nothing to say about it.
     state.onSearchCleared(() => {});
-    expect(state.homeStatus()).toEqual({ of: 'catalogue', load: { kind: 'idle' } });
-    expect(titles(state.homeList())).toEqual(['Cat']);
+    expect(state.home.load()).toEqual({ of: 'catalogue', load: { kind: 'idle' } });
+    expect(titles(state.home.list())).toEqual(['Cat']);
   });
 
   test('Retry after a failed search submits the same text again', async () => {
@@ -183,10 +183,10 @@ describe('search', () => {
     state.onSearchSubmitted('go od');
     await until(() => settled(state));
     expect(homeLoad(state)).toBe('failed');
-    state.retryHome();
+    state.home.retry();
     expect(homeLoad(state)).toBe('loading');
     await until(() => settled(state));
-    expect(titles(state.homeList())).toEqual(['Good']);
+    expect(titles(state.home.list())).toEqual(['Good']);
     expect(service.requests.filter((url) => url.includes('search'))).toEqual([
       '/websites/search/go%20od',
       '/websites/search/go%20od',
@@ -207,8 +207,8 @@ describe('search', () => {
     gate.resolve();
     await until(() => service.requests.includes('/websites/search/old'));
     await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(state.homeStatus()).toEqual({ of: 'search', load: { kind: 'idle' }, text: 'new' });
-    expect(titles(state.homeList())).toEqual(['New']);
+    expect(state.home.load()).toEqual({ of: 'search', load: { kind: 'idle' }, text: 'new' });
+    expect(titles(state.home.list())).toEqual(['New']);
   });
 });
 
@@ -231,7 +231,7 @@ describe('the Bookmarks tab follows the store', () => {
       'an addition whose reload fails',
       ['1'],
       { '/bookmarks/url?array=%5B1,%202%5D': [SERVER_ERROR] },
-      (s) => s.homeLongPress(1),
+      (s) => s.home.longPress(1),
       true,
       ['One', 'Two'],
       'failed',
@@ -240,7 +240,7 @@ describe('the Bookmarks tab follows the store', () => {
       'a removal whose reload fails',
       ['1', '2'],
       RELOAD_FAILS,
-      (s) => s.bookmarksLongPress(0),
+      (s) => s.saved.longPress(0),
       true,
       ['Two'],
       'failed',
@@ -249,7 +249,7 @@ describe('the Bookmarks tab follows the store', () => {
       'an addition whose reload answers',
       ['1'],
       {},
-      (s) => s.homeLongPress(1),
+      (s) => s.home.longPress(1),
       true,
       ['One', 'Two'],
       'idle',
@@ -258,7 +258,7 @@ describe('the Bookmarks tab follows the store', () => {
       'a removal whose reload answers',
       ['1', '2'],
       {},
-      (s) => s.bookmarksLongPress(0),
+      (s) => s.saved.longPress(0),
       true,
       ['Two'],
       'idle',
@@ -267,7 +267,7 @@ describe('the Bookmarks tab follows the store', () => {
       'an addition of a site already on the tab',
       ['1'],
       {},
-      (s) => s.homeLongPress(0),
+      (s) => s.home.longPress(0),
       false,
       ['One'],
       'idle',
@@ -284,12 +284,12 @@ describe('the Bookmarks tab follows the store', () => {
     press(state);
     if (reloads) {
       await until(() => backend.writeLog.length === 1 && service.requests.length > requests);
-      await until(() => state.bookmarksStatus().kind !== 'loading');
+      await until(() => state.saved.bookmarks.status.kind !== 'loading');
     }
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(service.requests.length).toBe(requests + (reloads ? 1 : 0));
     expect(titles(state.bookmarkLinks)).toEqual(shown);
-    expect(state.bookmarksStatus().kind).toBe(status);
+    expect(state.saved.bookmarks.status.kind).toBe(status);
     expect(errors).toHaveLength(status === 'failed' ? 1 : 0);
     // No rebuild on the way showed a site twice, or emptied the tab.
     for (const each of rebuilds.slice(from)) {
@@ -302,11 +302,11 @@ describe('the Bookmarks tab follows the store', () => {
     serve({ '/bookmarks/url?array=%5B1%5D': [SERVER_ERROR, { body: records([1, 'One']) }] });
     const { state } = make(undefined, ['1']);
     state.initState();
-    await until(() => state.bookmarksStatus().kind === 'failed');
+    await until(() => state.saved.bookmarks.status.kind === 'failed');
     expect(state.bookmarkLinks).toEqual([]);
-    state.retryBookmarks();
+    state.saved.retry();
     await until(() => state.bookmarkLinks.length === 1);
-    expect(state.bookmarksStatus().kind).toBe('idle');
+    expect(state.saved.bookmarks.status.kind).toBe('idle');
     expect(service.requests.filter((url) => url.startsWith('/bookmarks/'))).toHaveLength(2);
   });
 
@@ -316,9 +316,9 @@ describe('the Bookmarks tab follows the store', () => {
     backend.failNextLoad(new Error('storage locked'));
     const { state, errors } = make(createStoreObtainer(backend));
     state.initState();
-    await until(() => state.bookmarksStatus().kind === 'failed');
+    await until(() => state.saved.bookmarks.status.kind === 'failed');
     expect(String(errors[0])).toMatch(/storage locked/);
-    state.retryBookmarks();
+    state.saved.retry();
     await until(() => state.bookmarkLinks.length === 1);
     expect(titles(state.bookmarkLinks)).toEqual(['Three']);
     expect(state.bookmarkRanks).toEqual(['3']);

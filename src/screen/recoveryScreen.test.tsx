@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
+import { BOOKMARKS_FAILED, CATALOGUE_FAILED, SEARCH_FAILED, noMatch } from '@/messages';
 import { startServer } from '../../server/server';
 import { renderScreen } from '../../test/kit/renderScreen';
-import { BOOKMARKS_FAILED, CATALOGUE_FAILED, SEARCH_FAILED, noMatch } from './statusLines';
 
 // A whole screen against a real service: give a loaded machine room.
 jest.setTimeout(20_000);

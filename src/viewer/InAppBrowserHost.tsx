@@ -2,6 +2,7 @@ import { useContext, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { reportError } from '@/logger';
+import { CLOSE_BROWSER } from '@/messages';
 import { palette } from '@/palette';
 import type { MyChromeSafariBrowser } from './browser';
 
@@ -35,7 +36,7 @@ export function InAppBrowserHost({ browser }: { browser: MyChromeSafariBrowser }
         >
           <View style={styles.bar}>
             <Pressable accessibilityRole="button" onPress={close} style={styles.close} hitSlop={8}>
-              <Text style={styles.closeText}>Close</Text>
+              <Text style={styles.closeText}>{CLOSE_BROWSER}</Text>
             </Pressable>
           </View>
           <FallbackWebView

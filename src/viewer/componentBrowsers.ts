@@ -1,4 +1,5 @@
 import { reportError } from '@/logger';
+import { alreadyOpened } from '@/messages';
 import type { BrowserComponent, OpenedTab, TabSettings } from './browserComponent';
 import { isNoSystemTab } from './browserComponent';
 
@@ -85,7 +86,7 @@ export class ChromeSafariBrowser {
 
   async open(url: string): Promise<void> {
     if (this.isOpened()) {
-      throw new Error('Error: Cannot open ' + url + '! The browser is already opened.');
+      throw new Error(alreadyOpened(url));
     }
     let tab: OpenedTab;
     try {

@@ -1,4 +1,6 @@
-import type { CatalogueClient } from '@/catalogue/catalogueRequest';
+import type { Catalogue } from '@/catalogue/catalogue';
+import { createCatalogue } from '@/catalogue/catalogue';
+import type { CatalogueClient } from '@/catalogue/client';
 import type { FetchFn } from '@/catalogue/http';
 import { nodeFetch } from '@/catalogue/nodeFetch';
 import { settle, until } from './wait';
@@ -9,6 +11,8 @@ import { settle, until } from './wait';
  * more is on its way, without a fixed sleep.
  */
 export interface CountingClient extends CatalogueClient {
+  /** The catalogue the app asks through this client. */
+  readonly catalogue: Catalogue;
   /** Every address asked for, at the moment it was asked. */
   readonly asked: string[];
   /** Requests asked for whose answer has not yet arrived. */
@@ -30,9 +34,10 @@ export function countingClient(origin: string, inner: FetchFn = nodeFetch): Coun
     answer.then(done, done);
     return answer;
   };
+  const client = { origin, fetch };
   return {
-    origin,
-    fetch,
+    ...client,
+    catalogue: createCatalogue(client),
     asked,
     pending: () => pending,
     async idle() {

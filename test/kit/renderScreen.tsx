@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { MemoryBackend } from '@/bookmarks/memoryBackend';
-import { createMemoryBackend } from '@/bookmarks/memoryBackend';
 import { createStoreObtainer } from '@/bookmarks/store';
 import { MyApp } from '@/main';
 import { createBrowser } from '@/viewer/browser';
 import { recordingComponent } from './browser';
 import { countingClient } from './client';
+import { createMemoryBackend } from './memoryBackend';
+import type { MemoryBackend } from './memoryBackend';
 
 export interface RenderedScreen {
   /** The addresses the app asked the system tab to open. */
@@ -26,7 +26,7 @@ export function renderScreen(origin: string, backend = createMemoryBackend()): R
   render(
     <MyApp
       services={{
-        client,
+        catalogue: client.catalogue,
         obtainStore: createStoreObtainer(backend),
         createBrowser: () => createBrowser(recording.component),
         reportError: (error) => errors.push(error),

@@ -1,8 +1,9 @@
-import { createMemoryBackend, type MemoryBackend } from '@/bookmarks/memoryBackend';
 import { createStoreObtainer, type PreferencesStore } from '@/bookmarks/store';
+import type { PageId } from '@/pages/tabPage';
 import { FirstRouteState } from '@/screen/FirstRouteState';
-import { SnackBarQueues, type PageId } from '@/screen/snackBars';
+import { SnackBarQueues } from '@/status/snackBars';
 import { countingClient, type CountingClient } from './client';
+import { createMemoryBackend, type MemoryBackend } from './memoryBackend';
 
 /** The main screen's state over a loopback service, with what it did recorded. */
 export interface StateUnderTest {
@@ -44,7 +45,7 @@ export function stateUnderTest(origin: string, options: StateOptions = {}): Stat
     opened,
     obtainStore: createStoreObtainer(backend),
     state: new FirstRouteState({
-      client,
+      catalogue: client.catalogue,
       obtainStore: () => made.obtainStore(),
       snackBars,
       screen: {

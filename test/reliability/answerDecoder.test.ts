@@ -7,9 +7,11 @@
  */
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 import fc from 'fast-check';
-import { appendRecords, FAILED_TO_LOAD, fetchAnswer } from '@/catalogue/catalogueRequest';
-import { decodeBody } from '@/catalogue/charset';
-import { parseAnswer } from '@/catalogue/json';
+import { createCatalogue, FAILED_TO_LOAD } from '@/catalogue/catalogue';
+import { decodeBody } from '@/catalogue/decode/charset';
+import { parseAnswer } from '@/catalogue/decode/json';
+import { appendRecords } from '@/catalogue/decode/records';
+import { isCatalogueFailure } from '@/catalogue/failure';
 import { nodeFetch } from '@/catalogue/nodeFetch';
 import type { Link } from '@/models/Link';
 import { RecordTypeError } from '@/models/Link';
@@ -463,7 +465,7 @@ describe('answers over HTTP', () => {
 
   test('every answer ends in records or a defined error; other statuses append nothing', async () => {
     let served = 0;
-    const client = { origin: server.origin, fetch: nodeFetch };
+    const catalogue = createCatalogue({ origin: server.origin, fetch: nodeFetch });
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom(200, 200, 200, 201, 404, 500, 503),
@@ -484,25 +486,26 @@ describe('answers over HTTP', () => {
             }
             res.end(Buffer.from(bytes));
           });
-          const links: Link[] = [];
+          let links: readonly Link[] = [];
           let error: unknown;
           try {
-            appendRecords(await fetchAnswer(client, path.slice(1)), links);
+            links = await catalogue.page(BigInt(served - 1));
           } catch (caught) {
             error = caught;
+            if (isCatalogueFailure(caught)) links = caught.records;
           }
           // The same body read locally says how the request must end.
           const local = decodeAnswer(bytes, sent);
           const parsed = local.stage === undefined || local.stage === 'append';
           if (status !== 200 && parsed) {
-            expect(error).toEqual(new Error(FAILED_TO_LOAD));
+            expect(error).toMatchObject({ kind: 'status', message: FAILED_TO_LOAD });
             expect(links).toEqual([]);
           } else if (local.stage === undefined) {
             expect(error).toBeUndefined();
             expect(links).toEqual(local.links);
           } else {
-            expect(error).toBeInstanceOf(Error);
-            expect((error as Error).constructor).toBe((local.error as Error).constructor);
+            expect(error).toMatchObject({ kind: 'unreadable' });
+            expect((error as Error).cause?.constructor).toBe((local.error as Error).constructor);
             expect(links).toEqual(local.links);
           }
         },

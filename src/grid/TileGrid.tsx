@@ -1,0 +1,156 @@
+import { FlashList } from '@shopify/flash-list';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
+import type { Link } from '@/models/Link';
+import { palette } from '@/palette';
+import { Tile } from './Tile';
+import type { TileGridComponent, TileGridProps } from './TileGrid.types';
+import type { LogoGate } from './logos/logoGate';
+import { LogoGateContext } from './logos/logoGate';
+import type { GridView } from './logos/logoTurns';
+import { LoadedLogos, LogoTurns, rowDistance } from './logos/logoTurns';
+import { scrollPosition } from './scrollPosition';
+import { TileHintSource } from './tileHint';
+import { GRID_INSET, tileLayout } from './tileMetrics';
+import { useGridAnchor } from './useGridAnchor';
+
+const edge = <View style={{ height: GRID_INSET }} />;
+
+export const TileGrid = function TileGrid(props: TileGridProps) {
+  const { list, version, origin, testID, tileHint, onTap, onLongPress, scrollController } = props;
+  const { tileLongPressLabel, onRefresh } = props;
+  // The pull is only the gesture for asking again: the grid's own status shows the load, so the
+  // control lets go at once instead of spinning beside it.
+  const refreshControl = useMemo(
+    () =>
+      onRefresh === undefined ? undefined : (
+        <RefreshControl
+          refreshing={false}
+          onRefresh={onRefresh}
+          tintColor={palette.white}
+          colors={[palette.black]}
+          progressBackgroundColor={palette.white}
+        />
+      ),
+    [onRefresh],
+  );
+  const hintSourceId = `${testID}-hint`;
+  const [width, setWidth] = useState(0);
+  const { columns, tileSize } = tileLayout(width);
+  const { listRef, onScrollOffset, onContentSizeChange, beforeLayout } = useGridAnchor<Link>(
+    { columns, tileSize },
+    list.length,
+  );
+  // Where the rows stand, for the logos' turns; read when a turn comes, never rendered.
+  const view = useRef<GridView>({ columns: 1, size: 0, inset: GRID_INSET, top: 0, height: 0 });
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { layout } = event.nativeEvent;
+      beforeLayout(tileLayout(layout.width));
+      setWidth(layout.width);
+      view.current = { ...view.current, height: layout.height };
+    },
+    [beforeLayout],
+  );
+  useEffect(() => {
+    view.current = { ...view.current, columns, size: tileSize };
+  }, [columns, tileSize]);
+  const [gate] = useState<LogoGate>(() => ({
+    turns: new LogoTurns({ distance: (index) => rowDistance(index, view.current) }),
+    loaded: new LoadedLogos(),
+  }));
+  useEffect(() => () => gate.turns.dispose(), [gate]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { offset, maxExtent } = scrollPosition(event.nativeEvent);
+      onScrollOffset(offset);
+      view.current = { ...view.current, top: offset };
+      // No logo request starts while the grid moves.
+      gate.turns.moved();
+      scrollController?.update(offset, maxExtent);
+    },
+    [scrollController, onScrollOffset, gate],
+  );
+
+  const renderItem = useCallback(
+    ({ index }: { index: number }) => (
+      <Tile
+        link={list[index]}
+        index={index}
+        size={tileSize}
+        origin={origin}
+        testID={`${testID}-tile-${index}`}
+        hint={tileHint}
+        hintSourceId={hintSourceId}
+        longPressLabel={tileLongPressLabel}
+        onTap={onTap}
+        onLongPress={onLongPress}
+      />
+    ),
+    [
+      list,
+      tileSize,
+      origin,
+      testID,
+      tileHint,
+      hintSourceId,
+      tileLongPressLabel,
+      onTap,
+      onLongPress,
+    ],
+  );
+
+  return (
+    <View style={styles.fill} onLayout={onLayout} testID={testID}>
+      <TileHintSource id={hintSourceId} hint={tileHint} />
+      {width > 0 ? (
+        <LogoGateContext.Provider value={gate}>
+          <FlashList
+            ref={listRef}
+            style={styles.list}
+            // The first screen in one batch rather than FlashList's steps of 8.
+            overrideProps={FIRST_BATCH}
+            data={list}
+            extraData={version}
+            numColumns={columns}
+            renderItem={renderItem}
+            keyExtractor={indexKey}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            onContentSizeChange={onContentSizeChange}
+            // The grid keeps its place itself across a change of columns, and records are only
+            // ever appended below, so the list's own anchoring has nothing to do but get in the way.
+            maintainVisibleContentPosition={NO_ANCHORING}
+            refreshControl={refreshControl}
+            // An empty grid must still be draggable to be pulled down.
+            alwaysBounceVertical={props.alwaysBounce === true || onRefresh !== undefined}
+            overScrollMode={props.alwaysBounce === true ? 'always' : 'auto'}
+            ListHeaderComponent={edge}
+            // The last row ends above the home indicator and the gesture bar.
+            ListFooterComponent={
+              <View
+                style={{ height: GRID_INSET + (props.bottomInset ?? 0) }}
+                testID={`${testID}-end`}
+              />
+            }
+            drawDistance={tileSize * 2}
+          />
+        </LogoGateContext.Provider>
+      ) : null}
+    </View>
+  );
+} satisfies TileGridComponent;
+
+const FIRST_BATCH = { initialDrawBatchSize: 64 };
+const NO_ANCHORING = { disabled: true };
+
+function indexKey(_item: Link, index: number): string {
+  return String(index);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { marginHorizontal: GRID_INSET },
+});

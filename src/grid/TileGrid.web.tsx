@@ -1,0 +1,69 @@
+import { useLayoutEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { TileGridComponent, TileGridProps } from './TileGrid.types';
+import { TileHintSource } from './tileHint';
+import { DomGrid } from './web/domGrid';
+import { CLASSES } from './web/domGridStyles';
+
+/**
+ * Browsers: React renders the container and the hint; the rows are plain elements that DomGrid
+ * owns and recycles, so scrolling never renders or commits anything.
+ */
+export const TileGrid = function TileGrid(props: TileGridProps) {
+  const { list, version, origin, testID, tileHint } = props;
+  const hintId = `${testID}-hint`;
+  const scroller = useRef<HTMLDivElement>(null);
+  const spacer = useRef<HTMLDivElement>(null);
+  const footer = useRef<HTMLDivElement>(null);
+  const grid = useRef<DomGrid | undefined>(undefined);
+  // The gesture and scroll handlers are read when they run, so the grid never goes stale.
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  useLayoutEffect(() => {
+    const [scrolls, spaces, ends] = [scroller.current, spacer.current, footer.current];
+    if (scrolls === null || spaces === null || ends === null) return undefined;
+    const created = new DomGrid(
+      { scroller: scrolls, spacer: spaces, footer: ends },
+      {
+        testID,
+        hintId,
+        origin,
+        handlers: {
+          onTap: (index) => latest.current.onTap(index),
+          onLongPress: (index) => latest.current.onLongPress(index),
+          onScroll: (offset, maxExtent) =>
+            latest.current.scrollController?.update(offset, maxExtent),
+        },
+      },
+    );
+    grid.current = created;
+    return () => {
+      grid.current = undefined;
+      created.destroy();
+    };
+  }, [testID, hintId, origin]);
+
+  const bottomInset = props.bottomInset ?? 0;
+  useLayoutEffect(() => {
+    grid.current?.show(list, bottomInset);
+  }, [list, version, bottomInset, testID, hintId, origin]);
+
+  return (
+    <View style={styles.fill} testID={testID}>
+      <TileHintSource id={hintId} hint={tileHint} />
+      {/* The rows are DomGrid's, beside the footer; React renders none of them. */}
+      <div ref={scroller} className={CLASSES.scroller}>
+        <div ref={spacer} className={CLASSES.spacer}>
+          <div ref={footer} className={CLASSES.footer} />
+        </div>
+      </div>
+    </View>
+  );
+} satisfies TileGridComponent;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

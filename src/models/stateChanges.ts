@@ -1,0 +1,26 @@
+type Listener = () => void;
+
+/** A state change: runs `body`, then rebuilds; a body that throws rebuilds nothing and the error goes on. */
+export type SetState = (body: () => void) => void;
+
+/**
+ * The screen's one subscription. Every state change bumps the version and tells the screen,
+ * which rebuilds from the fields it reads.
+ */
+export class StateChanges {
+  private version = 0;
+  private readonly listeners = new Set<Listener>();
+
+  readonly setState: SetState = (body) => {
+    body();
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  };
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
+}

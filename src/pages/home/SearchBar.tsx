@@ -1,0 +1,107 @@
+import { useRef, useState, useSyncExternalStore } from 'react';
+import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { CLEAR_SEARCH, SEARCH_HINT, SEARCH_LABEL } from '@/messages';
+import { palette } from '@/palette';
+import type { TextController } from './textController';
+
+export interface SearchBarProps {
+  readonly controller: TextController;
+  readonly onSubmit: (text: string) => void;
+  readonly onClear: (unfocus: () => void) => void;
+}
+
+export function SearchBar({ controller, onSubmit, onClear }: SearchBarProps) {
+  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [focused, setFocused] = useState(false);
+  const input = useRef<TextInput>(null);
+  const unfocus = () => {
+    input.current?.blur();
+    Keyboard.dismiss();
+  };
+  return (
+    <View style={styles.bar}>
+      <TextInput
+        ref={input}
+        style={[
+          styles.field,
+          // The hint is light; typed text keeps the platform's weight.
+          text.length === 0 ? styles.hintWeight : null,
+          { borderBottomColor: focused ? palette.white : palette.black },
+        ]}
+        value={text}
+        onChangeText={controller.setText}
+        onSubmitEditing={(event) => {
+          const submitted = event.nativeEvent.text;
+          // An empty submission only brings the catalogue back: the field keeps its focus and
+          // the keyboard stays open. A search closes the keyboard so the results show.
+          onSubmit(submitted);
+          if (submitted.length > 0) unfocus();
+        }}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        placeholder={SEARCH_HINT}
+        placeholderTextColor={palette.white}
+        keyboardType="url"
+        returnKeyType="go"
+        enterKeyHint="go"
+        inputMode="url"
+        // The focus is ours to drop (above); react-native-web reads only the older prop.
+        submitBehavior="submit"
+        blurOnSubmit={false}
+        multiline={false}
+        autoFocus={false}
+        selectionColor={palette.white}
+        cursorColor={palette.white}
+        accessibilityLabel={SEARCH_LABEL}
+        testID="search-field"
+      />
+      <Pressable
+        style={styles.clear}
+        onPress={() => onClear(unfocus)}
+        accessibilityRole="button"
+        accessibilityLabel={CLEAR_SEARCH}
+        testID="search-clear"
+      >
+        <View style={[styles.stroke, styles.strokeA]} />
+        <View style={[styles.stroke, styles.strokeB]} />
+      </Pressable>
+    </View>
+  );
+}
+
+const ICON = 24;
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.black,
+    paddingHorizontal: 16,
+    minHeight: 56,
+  },
+  field: {
+    flex: 1,
+    color: palette.white,
+    fontSize: 16,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+  },
+  hintWeight: { fontWeight: '300' },
+  // The standard clear icon: a cross drawn in the 24 box, 8 inset around it.
+  clear: {
+    width: ICON + 16,
+    height: ICON + 16,
+    padding: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stroke: {
+    position: 'absolute',
+    width: ICON * 0.6,
+    height: 2,
+    borderRadius: 1,
+    backgroundColor: palette.white,
+  },
+  strokeA: { transform: [{ rotate: '45deg' }] },
+  strokeB: { transform: [{ rotate: '-45deg' }] },
+});

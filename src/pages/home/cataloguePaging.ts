@@ -1,0 +1,120 @@
+import type { Catalogue } from '@/catalogue/catalogue';
+import { isCatalogueFailure } from '@/catalogue/failure';
+import { isAtEnd } from '@/grid/endOfGrid';
+import type { Link } from '@/models/Link';
+import type { LoadStatus } from '@/models/LoadStatus';
+import { IDLE, LOADING, failed } from '@/models/LoadStatus';
+import { AppendOnlyList } from '@/models/appendOnlyList';
+import type { SetState } from '@/models/stateChanges';
+import { InFlightBounds, PAGE_STEP, pageBound } from './pageBounds';
+
+export interface CataloguePagingDeps {
+  readonly catalogue: Pick<Catalogue, 'page'>;
+  readonly setState: SetState;
+  /** Receives the failures of the page loads, which nobody waits for. */
+  readonly reportError: (error: unknown) => void;
+  /** How near the end an offset counts as at it: one device pixel on phones, a bit more in browsers. */
+  readonly endTolerance: number;
+  /** The clock that ages page requests which never answer; Date.now unless a test sets one. */
+  readonly now?: () => number;
+}
+
+/** How long a page request may stay unanswered before the end of the grid asks again. */
+const PAGE_STALE_MS = 30_000;
+
+/** The catalogue loaded page by page, the next page asked for when the grid reaches its end. */
+export class CataloguePaging {
+  /** Catalogue records in the order of loading; only ever appended to. */
+  readonly links = new AppendOnlyList<Link>();
+  private readonly pagesInFlight: InFlightBounds;
+  /**
+   * The newest page request and how it stands; it is what the grid tells while its bound is still
+   * the next page. Older requests still under way (one that never answers) do not count.
+   */
+  private newest: { readonly id: number; readonly bound: bigint; status: LoadStatus } | undefined;
+  private requests = 0;
+
+  constructor(private readonly deps: CataloguePagingDeps) {
+    this.pagesInFlight = new InFlightBounds(PAGE_STALE_MS, deps.now);
+  }
+
+  /** Asks for the page after the last record, unless that page is already on its way. */
+  readonly fetch = (): void => {
+    let bound: bigint;
+    try {
+      bound = pageBound(this.links.items);
+    } catch (error) {
+      this.deps.reportError(error);
+      return;
+    }
+    // A page already on its way is not asked for again; its answer frees the bound.
+    const ticket = this.pagesInFlight.tryStart(bound);
+    if (ticket === undefined) return;
+    void this.addData(bound)
+      .catch(this.deps.reportError)
+      .finally(() => this.pagesInFlight.finish(bound, ticket));
+  };
+
+  /**
+   * Requests the page and appends it. Its start and its end each rebuild the screen, so the grid
+   * can show that the next page is on its way and, when it fails, say so with a way to ask again.
+   */
+  readonly addData = async (bound: bigint): Promise<void> => {
+    const id = ++this.requests;
+    this.deps.setState(() => {
+      this.newest = { id, bound, status: LOADING };
+    });
+    const settle = (status: LoadStatus) => {
+      if (this.newest?.id === id) this.newest.status = status;
+    };
+    let records: readonly Link[];
+    try {
+      records = await this.deps.catalogue.page(bound);
+    } catch (error) {
+      // The records before a bad element stay and show now, with the failure after them.
+      const partial = isCatalogueFailure(error) ? error.records : [];
+      this.deps.setState(() => {
+        settle(failed(error));
+        if (this.isNextPage(bound)) this.append(partial);
+      });
+      throw error;
+    }
+    // A request given up as stale may still answer after its retry did: the catalogue has moved
+    // past that page by then, and appending it again would show its records twice.
+    if (!this.isNextPage(bound)) return;
+    this.deps.setState(() => {
+      settle(IDLE);
+      this.append(records);
+    });
+  };
+
+  /** What the Home grid says of the catalogue: its next page on its way, failed, or nothing. */
+  status(): LoadStatus {
+    let next: bigint;
+    try {
+      next = pageBound(this.links.items);
+    } catch {
+      // The rank limit: there is no next page to ask for, and fetch has reported why.
+      return IDLE;
+    }
+    return this.newest?.bound === next ? this.newest.status : IDLE;
+  }
+
+  /** The end-of-scroll listener's test: at the very end of the grid, the next page. */
+  scrolled(offset: number, maxExtent: number): void {
+    if (isAtEnd(offset, maxExtent, this.deps.endTolerance)) this.fetch();
+  }
+
+  private append(records: readonly Link[]): void {
+    if (records.length === 0) return;
+    this.links.append((tail) => {
+      for (const record of records) tail.push(record);
+    });
+  }
+
+  private isNextPage(bound: bigint): boolean {
+    const { items } = this.links;
+    const last = items[items.length - 1];
+    return (last === undefined ? PAGE_STEP : last.rank + PAGE_STEP) === bound;
+  }
+}

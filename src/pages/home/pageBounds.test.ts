@@ -1,0 +1,51 @@
+import type { Link } from '@/models/Link';
+import { InFlightBounds, pageBound } from './pageBounds';
+
+const link = (rank: bigint): Link => ({ rank, url: 'u', title: 't', img: 'i' });
+
+// Ranks as text: Jest cannot print bigints in test titles.
+const bounds: [ranks: string, bound: string][] = [
+  ['', '1000'],
+  ['2000', '3000'],
+  ['5000 9000 1500', '2500'],
+  ['-5000', '-4000'],
+  ['-9223372036854775808', '-9223372036854774808'],
+  ['9223372036854774807', '9223372036854775807'],
+];
+
+test.each(bounds)('page bound after [%s] is %s', (ranks, bound) => {
+  const links = ranks === '' ? [] : ranks.split(' ').map((rank) => link(BigInt(rank)));
+  expect(pageBound(links)).toBe(BigInt(bound));
+});
+
+test('a bound past the 64-bit limit is refused, not wrapped', () => {
+  expect(() => pageBound([link(2n ** 63n - 1000n)])).toThrow(RangeError);
+  expect(() => pageBound([link(2n ** 63n - 1n)])).toThrow(/64-bit/);
+});
+
+test('a bound in flight sends no second request until it is finished', () => {
+  const bounds = new InFlightBounds();
+  const first = bounds.tryStart(1000n);
+  expect(first).toBeDefined();
+  expect(bounds.tryStart(1000n)).toBeUndefined();
+  expect(bounds.tryStart(2000n)).toBeDefined();
+  bounds.finish(1000n, first ?? -1);
+  expect(bounds.tryStart(1000n)).toBeDefined();
+  expect(bounds.tryStart(2000n)).toBeUndefined();
+});
+
+test('a request that never answers stops holding its bound after a while', () => {
+  let now = 0;
+  const bounds = new InFlightBounds(30_000, () => now);
+  const stuck = bounds.tryStart(1000n);
+  now = 29_999;
+  expect(bounds.tryStart(1000n)).toBeUndefined();
+  now = 30_000;
+  const retry = bounds.tryStart(1000n);
+  expect(retry).toBeDefined();
+  // The stuck request ending late must not free the bound its successor holds.
+  bounds.finish(1000n, stuck ?? -1);
+  expect(bounds.has(1000n)).toBe(true);
+  bounds.finish(1000n, retry ?? -1);
+  expect(bounds.has(1000n)).toBe(false);
+});
