@@ -8,12 +8,15 @@ import { Logo } from './logos/Logo';
 import { placeholderKey } from './logos/placeholderKey';
 import { placeholders } from './logos/placeholders';
 import { tileHintProps } from './tileHint';
-
-const TITLE_FONT = 10;
-const TITLE_LINE = 13;
-const TITLE_INSET = 2;
-const TITLE_BLOCK = TITLE_LINE + 2 * TITLE_INSET;
-const LOGO_MAX = 100;
+import {
+  CARD_RADIUS,
+  TITLE_BLOCK,
+  TITLE_FONT,
+  TITLE_INSET,
+  TITLE_LINE,
+  TITLE_WEIGHT,
+  logoBox,
+} from './tileMetrics';
 
 export interface TileProps {
   /** The record at the tile's index at this build; undefined when the index is outside its list. */
@@ -40,9 +43,7 @@ function TileView(props: TileProps) {
   }
   const key = placeholderKey(link.title);
   const placeholder = key === undefined ? undefined : placeholders[key];
-  // The caption is laid out first; the logo gets what room is left, up to 100 a side.
-  const logoWidth = Math.max(0, Math.min(LOGO_MAX, size));
-  const logoHeight = Math.max(0, Math.min(LOGO_MAX, size - TITLE_BLOCK));
+  const logo = logoBox(size);
   const longPress = () => {
     longPressTick();
     onLongPress(index);
@@ -68,8 +69,8 @@ function TileView(props: TileProps) {
           uri={origin + link.img}
           placeholder={placeholder}
           recyclingKey={`${link.rank.toString()}\u0000${link.img}`}
-          width={logoWidth}
-          height={logoHeight}
+          width={logo.width}
+          height={logo.height}
           testID={`${testID}-logo`}
           index={index}
         />
@@ -90,7 +91,7 @@ export const Tile = memo(TileView);
 const styles = StyleSheet.create({
   card: {
     backgroundColor: palette.black,
-    borderRadius: 5,
+    borderRadius: CARD_RADIUS,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
@@ -109,7 +110,7 @@ const styles = StyleSheet.create({
     color: palette.white,
     fontSize: TITLE_FONT,
     lineHeight: TITLE_LINE,
-    fontWeight: '500',
+    fontWeight: TITLE_WEIGHT,
     textAlign: 'center',
   },
 });

@@ -3,14 +3,6 @@ import { ChromeSafariBrowser, InAppBrowser } from './componentBrowsers';
 import { platformBrowserComponent } from './platform';
 import { TAB_SETTINGS } from './tabSettings';
 
-export {
-  ANDROID_TAB_SETTINGS,
-  IOS_TAB_SETTINGS,
-  TAB_SETTINGS,
-  WEB_TAB_SETTINGS,
-} from './tabSettings';
-export type { BrowserComponent, TabSettings } from './browserComponent';
-
 /** The app's system-tab browser: the tab's reports go to the console. */
 export class MyChromeSafariBrowser extends ChromeSafariBrowser {
   override onOpened(): void {

@@ -1,8 +1,8 @@
 import { Image } from 'expo-image';
 import { useContext, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
+import { FADE_MS, LOGO_RADIUS } from '../tileMetrics';
 import type { LogoComponent, LogoProps } from './Logo.types';
-import { FADE_MS, LOGO_RADIUS } from './Logo.types';
 import { LogoGateContext } from './logoGate';
 
 /**

@@ -16,6 +16,3 @@ export interface LogoProps {
 
 /** What the phones' Logo.tsx satisfies (the web grid draws its logos itself). */
 export type LogoComponent = (props: LogoProps) => ReactElement;
-
-export const LOGO_RADIUS = 10;
-export const FADE_MS = 300;

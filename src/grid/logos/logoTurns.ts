@@ -77,11 +77,6 @@ export class LogoTurns {
     this.perFrame = options.perFrame ?? PER_FRAME;
   }
 
-  /** True from the grid's first move until it has rested for `restMs`. */
-  get isMoving(): boolean {
-    return this.moving;
-  }
-
   /** The grid scrolled: nobody asks until it has rested again. */
   moved(): void {
     if (this.disposed) return;

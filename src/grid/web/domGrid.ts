@@ -12,7 +12,7 @@ import { longPressTick } from '../haptics';
 import type { LogoWaiter } from '../logos/logoTurns';
 import { LoadedLogos, LogoTurns, rowDistance } from '../logos/logoTurns';
 import { placeholderKey } from '../logos/placeholderKey';
-import { GRID_INSET, tileLayout } from '../tileMetrics';
+import { GRID_INSET, logoBox, tileLayout } from '../tileMetrics';
 import { CLASSES as C, installGridStyles, placeholderClass } from './domGridStyles';
 
 export interface DomGridHandlers {
@@ -41,8 +41,6 @@ const OVERSCAN_ROWS = 2;
 const LONG_PRESS_MS = 500;
 /** A finger that moves further than this is dragging, not pressing. */
 const TOUCH_SLOP = 10;
-const TITLE_BLOCK = 17;
-const LOGO_MAX = 100;
 
 interface Cell {
   readonly el: HTMLDivElement;
@@ -179,8 +177,9 @@ export class DomGrid {
     this.columns = columns;
     this.size = tileSize;
     this.scroller.style.setProperty('--sg-size', `${tileSize}px`);
-    this.scroller.style.setProperty('--sg-logo-w', `${clampLogo(tileSize)}px`);
-    this.scroller.style.setProperty('--sg-logo-h', `${clampLogo(tileSize - TITLE_BLOCK)}px`);
+    const logo = logoBox(tileSize);
+    this.scroller.style.setProperty('--sg-logo-w', `${logo.width}px`);
+    this.scroller.style.setProperty('--sg-logo-h', `${logo.height}px`);
     this.scroller.style.setProperty('--sg-row-w', `${tileSize * columns}px`);
     if (relaid) this.dropRows();
     this.setSpacer();
@@ -487,10 +486,6 @@ export class DomGrid {
     event.preventDefault();
     this.options.handlers.onTap(cell.index);
   };
-}
-
-function clampLogo(room: number): number {
-  return Math.max(0, Math.min(LOGO_MAX, room));
 }
 
 function clearTile(el: HTMLElement): void {

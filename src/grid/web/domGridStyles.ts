@@ -5,9 +5,18 @@
  */
 import { Asset } from 'expo-asset';
 import { palette } from '@/palette';
-import { FADE_MS, LOGO_RADIUS } from '../logos/Logo.types';
 import { placeholders } from '../logos/placeholders';
-import { GRID_INSET } from '../tileMetrics';
+import {
+  CARD_RADIUS,
+  FADE_MS,
+  GRID_INSET,
+  LOGO_RADIUS,
+  TITLE_BLOCK,
+  TITLE_FONT,
+  TITLE_INSET,
+  TITLE_LINE,
+  TITLE_WEIGHT,
+} from '../tileMetrics';
 
 export const CLASSES = {
   scroller: 'sg-scroller',
@@ -57,7 +66,7 @@ function rules(): string {
 .${c.spacer}{position:relative;width:100%;contain:layout style}
 .${c.footer}{position:absolute;left:0;right:0;top:0}
 .${c.row}{position:absolute;left:${GRID_INSET}px;top:0;width:var(--sg-row-w);height:var(--sg-size);display:flex;flex-direction:row;contain:layout style;will-change:transform}
-.${c.cell}{box-sizing:border-box;flex:none;width:var(--sg-size);height:var(--sg-size);background-color:${palette.black};border-radius:5px;contain:strict;display:flex;flex-direction:column;align-items:center;justify-content:center;cursor:pointer;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent;outline-offset:-2px}
+.${c.cell}{box-sizing:border-box;flex:none;width:var(--sg-size);height:var(--sg-size);background-color:${palette.black};border-radius:${CARD_RADIUS}px;contain:strict;display:flex;flex-direction:column;align-items:center;justify-content:center;cursor:pointer;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent;outline-offset:-2px}
 .${c.void}{display:none}
 .${c.empty}{cursor:default}
 .${c.empty}>.${c.column}{display:none}
@@ -67,9 +76,9 @@ function rules(): string {
 .${c.img}{display:block;width:100%;height:100%;border-radius:${LOGO_RADIUS}px;object-fit:scale-down;opacity:0;pointer-events:none}
 .${c.on}>.${c.img}{opacity:1}
 .${c.fade}>.${c.img}{transition:opacity ${FADE_MS}ms linear}
-.${c.caption}{box-sizing:border-box;flex:none;align-self:stretch;height:17px;padding:2px}
-.${c.line}{height:13px;overflow:hidden}
-.${c.title}{margin:0;color:${palette.white};font:500 10px/13px ${SYSTEM_FONT};text-align:center;white-space:pre-wrap;overflow-wrap:break-word}
+.${c.caption}{box-sizing:border-box;flex:none;align-self:stretch;height:${TITLE_BLOCK}px;padding:${TITLE_INSET}px}
+.${c.line}{height:${TITLE_LINE}px;overflow:hidden}
+.${c.title}{margin:0;color:${palette.white};font:${TITLE_WEIGHT} ${TITLE_FONT}px/${TITLE_LINE}px ${SYSTEM_FONT};text-align:center;white-space:pre-wrap;overflow-wrap:break-word}
 ${placeholderRules()}
 `;
 }
