@@ -6,6 +6,7 @@
 import { parse as parseMediaType } from 'content-type';
 import { parse as parseJson } from 'json-custom-numbers';
 import type { Page, Request } from 'playwright-core';
+import { decoderNamed } from '../test/kit/charsets';
 
 export interface Rec {
   readonly rank: bigint;
@@ -36,21 +37,6 @@ export interface Exchange {
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
-const UTF8_LABELS = new Set(['utf-8', 'csutf8']);
-const ASCII_LABELS = new Set([
-  'iso-ir-6',
-  'ansi_x3.4-1968',
-  'ansi_x3.4-1986',
-  'iso_646.irv:1991',
-  'iso646-us',
-  'us-ascii',
-  'us',
-  'ibm367',
-  'cp367',
-  'csascii',
-  'ascii',
-]);
-
 export function listKind(pathAndQuery: string): ListKind | undefined {
   if (pathAndQuery.startsWith('/websites/search/')) return 'search';
   if (/^\/websites\/-?[0-9]+$/.test(pathAndQuery)) return 'page';
@@ -61,11 +47,12 @@ export function listKind(pathAndQuery: string): ListKind | undefined {
 function decodeText(body: Buffer, contentType: string | undefined): string {
   if (contentType === undefined) return body.toString('latin1');
   const media = parseMediaType(contentType);
-  const charset = media.parameters.charset?.toLowerCase();
-  if (charset !== undefined && UTF8_LABELS.has(charset)) {
+  const charset = media.parameters.charset;
+  const decoder = charset === undefined ? undefined : decoderNamed(charset);
+  if (decoder === 'utf-8') {
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
   }
-  if (charset !== undefined && ASCII_LABELS.has(charset)) {
+  if (decoder === 'us-ascii') {
     const high = body.findIndex((byte) => byte > 0x7f);
     if (high >= 0) throw new TypeError(`byte ${body[high]} at ${high} is not US-ASCII`);
   }

@@ -7,20 +7,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 export {};
 
-// FlashList measures its window and cells through native layout, which Node lacks: report a
-// phone-sized window and let cells keep the sizes they are given.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual<Record<string, unknown>>(
-    '@shopify/flash-list/dist/recyclerview/utils/measureLayout',
-  );
-  const frame = { x: 0, y: 0, width: 396, height: 800 };
-  return {
-    ...actual,
-    measureParentSize: () => frame,
-    measureFirstChildLayout: () => frame,
-    measureItemLayout: () => ({ x: 0, y: 0, width: 99, height: 99 }),
-  };
-});
+// FlashList's Jest setup (jest.config.js) reports a phone-sized window and cells, as Node lays
+// nothing out; it also swaps FlashList for an export this version no longer has, so the real
+// FlashList is put back.
+jest.mock('@shopify/flash-list', () => jest.requireActual('@shopify/flash-list'));
 
 // The web view is a native view; a plain View stands in so screens that hold one can render.
 jest.mock(

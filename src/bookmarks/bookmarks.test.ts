@@ -1,10 +1,9 @@
 import type { PreferencesStore } from '@/bookmarks/store';
 import { StoreWriteError, StoredValueError } from '@/bookmarks/store';
 import { SAVE_FAILED } from '@/messages';
-import type { CatalogueServer } from '../../test/kit/catalogueServer';
-import { startCatalogueServer } from '../../test/kit/catalogueServer';
 import { recordsJson, site } from '../../test/kit/records';
 import { stateUnderTest, type StateUnderTest } from '../../test/kit/screenState';
+import { withCatalogueServer } from '../../test/kit/services';
 import { until } from '../../test/kit/wait';
 import { BOOKMARKS_KEY, rankText } from './bookmarks';
 
@@ -14,17 +13,12 @@ import { BOOKMARKS_KEY, rankText } from './bookmarks';
 const HOME = [site(12), site(345), site(7)];
 const SITES = [...HOME, site(9), site(99, 'Elsewhere')];
 
-let service: CatalogueServer;
+const service = withCatalogueServer(SITES, 'test');
 
-beforeEach(async () => {
-  service = await startCatalogueServer(SITES);
+beforeEach(() => {
   service.handle((target) =>
     target === '/websites/1000' ? { body: recordsJson(HOME) } : undefined,
   );
-});
-
-afterEach(async () => {
-  await service.close();
 });
 
 interface Screen extends StateUnderTest {

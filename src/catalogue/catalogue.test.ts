@@ -2,19 +2,18 @@ import type { Link } from '@/models/Link';
 import { RecordTypeError } from '@/models/Link';
 import type { CatalogueServer } from '../../test/kit/catalogueServer';
 import { answer, startCatalogueServer } from '../../test/kit/catalogueServer';
+import { withCatalogueServer } from '../../test/kit/services';
 import type { Catalogue } from './catalogue';
 import { createCatalogue, FAILED_TO_LOAD } from './catalogue';
 import type { CatalogueFailure } from './failure';
 import { nodeFetch } from './nodeFetch';
 
-let server: CatalogueServer;
+const server = withCatalogueServer();
 let catalogue: Catalogue;
 
-beforeAll(async () => {
-  server = await startCatalogueServer();
+beforeAll(() => {
   catalogue = createCatalogue({ origin: server.origin, fetch: nodeFetch });
 });
-afterAll(() => server.close());
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 

@@ -1,15 +1,8 @@
-import type { CatalogueServer } from '../../test/kit/catalogueServer';
-import { startCatalogueServer } from '../../test/kit/catalogueServer';
 import { records } from '../../test/kit/records';
+import { withCatalogueServer } from '../../test/kit/services';
 import { platformCatalogue, platformCatalogueClient } from './client';
 
-let server: CatalogueServer;
-
-beforeAll(async () => {
-  server = await startCatalogueServer();
-});
-
-afterAll(() => server.close());
+const server = withCatalogueServer();
 
 test("the app's client takes the build-time origin and, under Jest, Node's fetch", async () => {
   process.env.EXPO_PUBLIC_SERVICE_ORIGIN = server.origin;

@@ -1,14 +1,10 @@
-import type { CatalogueServer } from '../../test/kit/catalogueServer';
-import { answer, startCatalogueServer } from '../../test/kit/catalogueServer';
+import { answer } from '../../test/kit/catalogueServer';
+import { withCatalogueServer } from '../../test/kit/services';
 import type { FetchFn } from './http';
 import { httpGet } from './http';
 import { nodeFetch } from './nodeFetch';
 
-let server: CatalogueServer;
-beforeAll(async () => {
-  server = await startCatalogueServer();
-});
-afterAll(() => server.close());
+const server = withCatalogueServer();
 
 /** /name/0 redirects to /name/1 ... up to /name/length-1, which answers 200 "done". */
 function chain(name: string, length: number, status = 302) {

@@ -1,4 +1,4 @@
-import { PixelRatio } from 'react-native';
+import { PixelRatio, Platform } from 'react-native';
 import { androidEndScrollY, androidScrollEvent } from '../../test/kit/androidScroll';
 import { endTolerance, isAtEnd } from './endOfGrid';
 import { scrollPosition } from './scrollPosition';
@@ -108,4 +108,15 @@ test.each([
   [NaN, NaN, 0, false],
 ])('offset %d at max %d with tolerance %d: %s', (offset, max, tolerance, expected) => {
   expect(isAtEnd(offset, max, tolerance)).toBe(expected);
+});
+
+// Browsers report whole CSS pixels and snap the offset to device pixels.
+test.each([
+  [1, 2],
+  [2, 1.5],
+  [2.625, 1 + 1 / 2.625],
+])('in a browser at device pixel ratio %d the end allows %d CSS px', (ratio, tolerance) => {
+  jest.replaceProperty(Platform, 'OS', 'web');
+  jest.spyOn(PixelRatio, 'get').mockReturnValue(ratio);
+  expect(endTolerance()).toBeCloseTo(tolerance, 12);
 });

@@ -3,46 +3,24 @@ import { Keyboard, TextInput } from 'react-native';
 import { createStoreObtainer } from '@/bookmarks/store';
 import { MyApp } from '@/main';
 import { createBrowser } from '@/viewer/browser';
-import { startServer } from '../../server/server';
 import { recordingComponent } from '../../test/kit/browser';
 import { countingClient } from '../../test/kit/client';
-import { createMemoryBackend } from '../../test/kit/memoryBackend';
-import { renderScreen } from '../../test/kit/renderScreen';
+import { createMemoryBackend, storedRanks } from '../../test/kit/memoryBackend';
+import { renderScreen, waitFor, warmUpScreen } from '../../test/kit/renderScreen';
+import { withDevelopmentService } from '../../test/kit/services';
 import { startFirstRoute } from './FirstRoute';
 import { firstPageSettled } from './firstPageSettled';
 
-type Running = Awaited<ReturnType<typeof startServer>>;
-let service: Running;
-
-beforeAll(async () => {
-  service = await startServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-async function settle(ms = 100): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
-}
+const service = withDevelopmentService();
+warmUpScreen();
 
 function titleAt(index: number): unknown {
   return screen.queryAllByTestId(`home-grid-tile-${index}-title`)[0]?.props.children;
 }
 
-async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error('timed out');
-    await settle(20);
-  }
-}
-
-test('first frame: title, tabs, search hint, Bookmarks header, empty grids', () => {
+test('first frame: title, tabs, search hint, Bookmarks header, empty grids', async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  renderScreen(service.origin);
+  const rendered = renderScreen(service.origin);
   expect(screen.getByText('Sitorama')).toBeTruthy();
   expect(screen.getByTestId('tab-home')).toBeTruthy();
   expect(screen.getByTestId('tab-bookmarks')).toBeTruthy();
@@ -51,6 +29,7 @@ test('first frame: title, tabs, search hint, Bookmarks header, empty grids', () 
   fireEvent.press(screen.getByTestId('tab-bookmarks'));
   expect(screen.getByText('Long press to add/remove bookmarks')).toBeTruthy();
   expect(screen.queryAllByTestId(/^bookmarks-grid-tile-\d+$/)).toHaveLength(0);
+  await rendered.finish();
 });
 
 test('parts started before the tree mounts: its first build holds the first page, asked for once', async () => {
@@ -62,7 +41,7 @@ test('parts started before the tree mounts: its first build holds the first page
   };
   const started = startFirstRoute(services);
   await firstPageSettled(started.state, 5000);
-  render(<MyApp services={services} started={started} />);
+  const { unmount } = render(<MyApp services={services} started={started} />);
   act(() => {
     fireEvent(screen.getByTestId('home-grid'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } },
@@ -71,6 +50,7 @@ test('parts started before the tree mounts: its first build holds the first page
   expect(titleAt(0)).toBeTruthy();
   await act(() => client.idle());
   expect(client.asked.filter((url) => url.startsWith('/websites/'))).toEqual(['/websites/1000']);
+  act(() => unmount());
 });
 
 test('the Home grid fills with the first page in tiles of the tile layout', async () => {
@@ -83,6 +63,7 @@ test('the Home grid fills with the first page in tiles of the tile layout', asyn
   expect(style.width).toBeCloseTo(99, 5);
   expect(style.height).toBeCloseTo(99, 5);
   expect(screen.getByTestId('home-grid-tile-0-title').props.children).toBe('Google');
+  await rendered.finish();
 });
 
 test('a long press bookmarks the tile, says so, and the Bookmarks tab shows it', async () => {
@@ -92,12 +73,13 @@ test('a long press bookmarks the tile, says so, and the Bookmarks tab shows it',
   const title = screen.getByTestId('home-grid-tile-1-title').props.children as string;
   fireEvent(screen.getByTestId('home-grid-tile-1'), 'longPress');
   expect(screen.getByText(`${title} added to Bookmarks`)).toBeTruthy();
-  await waitFor(() => rendered.backend.entries.get('bookmarksRanks') !== undefined);
-  expect(JSON.parse(rendered.backend.entries.get('bookmarksRanks') ?? '[]')).toEqual(['2']);
+  await waitFor(() => storedRanks(rendered.backend) !== undefined);
+  expect(JSON.parse(storedRanks(rendered.backend) ?? '[]')).toEqual(['2']);
   fireEvent.press(screen.getByTestId('tab-bookmarks'));
   rendered.layout(412);
   await waitFor(() => screen.queryAllByTestId('bookmarks-grid-tile-0').length > 0);
   expect(screen.getByTestId('bookmarks-grid-tile-0-title').props.children).toBe(title);
+  await rendered.finish();
 });
 
 test('a tap opens the https address of the record at that index', async () => {
@@ -109,6 +91,7 @@ test('a tap opens the https address of the record at that index', async () => {
   await rendered.idle();
   expect(rendered.opened).toEqual(['https://www.google.com']);
   expect(rendered.errors).toEqual([]);
+  await rendered.finish();
 });
 
 test('submitting a search shows only the results; the clear button brings back the catalogue', async () => {
@@ -128,6 +111,7 @@ test('submitting a search shows only the results; the clear button brings back t
   await waitFor(() => titleAt(0) === 'Google');
   expect(screen.getByTestId('search-field').props.value).toBe('');
   expect(rendered.errors).toEqual([]);
+  await rendered.finish();
 });
 
 test.each([
@@ -160,5 +144,6 @@ test.each([
     expect(screen.getByTestId('search-field').props.value).toBe(after);
     expect(blur.mock.calls.length + dismiss.mock.calls.length > 0).toBe(drops);
     expect(rendered.errors).toEqual([]);
+    await rendered.finish();
   },
 );

@@ -1,21 +1,12 @@
-import type { CatalogueServer } from '../../test/kit/catalogueServer';
-import { startCatalogueServer } from '../../test/kit/catalogueServer';
 import type { CountingClient } from '../../test/kit/client';
 import { records } from '../../test/kit/records';
 import { stateUnderTest } from '../../test/kit/screenState';
+import { withCatalogueServer } from '../../test/kit/services';
 import { Deferred, until } from '../../test/kit/wait';
 import type { FirstRouteState } from './FirstRouteState';
 
-let service: CatalogueServer;
+const service = withCatalogueServer([], 'test');
 let client: CountingClient;
-
-beforeEach(async () => {
-  service = await startCatalogueServer();
-});
-
-afterEach(async () => {
-  await service.close();
-});
 
 function make(now?: () => number) {
   const made = stateUnderTest(service.origin, { now });

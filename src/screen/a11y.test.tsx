@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import {
   AndroidHaptics,
   ImpactFeedbackStyle,
@@ -7,9 +7,9 @@ import {
 } from 'expo-haptics';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { androidLongPressTick as androidTick, iosLongPressTick as iosTick } from '@/grid/haptics';
-import { startServer } from '../../server/server';
-import { createMemoryBackend } from '../../test/kit/memoryBackend';
-import { renderScreen } from '../../test/kit/renderScreen';
+import { deviceWithRanks, storedRanks } from '../../test/kit/memoryBackend';
+import { renderScreen, settle, waitFor, warmUpScreen } from '../../test/kit/renderScreen';
+import { withDevelopmentService } from '../../test/kit/services';
 import { longPressTick as webTick } from '../grid/haptics.web';
 
 // The haptic engine is a native module: record what the app asks of it.
@@ -23,16 +23,8 @@ jest.mock('expo-haptics', () => {
   };
 });
 
-type Running = Awaited<ReturnType<typeof startServer>>;
-let service: Running;
-
-beforeAll(async () => {
-  service = await startServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await service.close();
-});
+const service = withDevelopmentService();
+warmUpScreen();
 
 beforeEach(() => {
   jest.mocked(impactAsync).mockClear();
@@ -44,20 +36,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function settle(ms = 50): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
-}
-
-async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error('timed out');
-    await settle(20);
-  }
-}
-
 function style(node: ReturnType<typeof screen.getByTestId>): Record<string, unknown> {
   return StyleSheet.flatten(node.props.style) as Record<string, unknown>;
 }
@@ -68,10 +46,7 @@ const NOT_BOOKMARKED = 'LinkedIn';
 
 /** The Home grid with its first page; Apple is bookmarked. */
 async function renderWithBookmark() {
-  const rendered = renderScreen(
-    service.origin,
-    createMemoryBackend({ bookmarksRanks: JSON.stringify(['4']) }),
-  );
+  const rendered = renderScreen(service.origin, deviceWithRanks(['4']));
   rendered.layout(412);
   const home = () => within(screen.getByTestId('home-grid'));
   const bookmarks = () => within(screen.getByTestId('bookmarks-grid'));
@@ -92,7 +67,7 @@ describe('screen readers', () => {
   ] as const)(
     'a %s tile is one button named by its title, with a hint and a long-press action',
     async (grid, index, hint, action) => {
-      const { home, bookmarks, showBookmarks } = await renderWithBookmark();
+      const { rendered, home, bookmarks, showBookmarks } = await renderWithBookmark();
       if (grid === 'bookmarks') await showBookmarks();
       const inGrid = grid === 'home' ? home() : bookmarks();
       const tile = inGrid.getByRole('button', { name: BOOKMARKED });
@@ -104,6 +79,7 @@ describe('screen readers', () => {
       expect(tile.props.accessible).not.toBe(false);
       expect(within(tile).getByTestId(`${tile.props.testID}-logo`).props.accessible).toBe(false);
       expect(within(tile).queryAllByRole('button')).toEqual([tile]);
+      await rendered.finish();
     },
   );
 
@@ -114,14 +90,15 @@ describe('screen readers', () => {
     fireEvent(tile, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
     expect(screen.getByRole('alert')).toHaveTextContent(`${NOT_BOOKMARKED} added to Bookmarks`);
     expect(impactAsync).toHaveBeenCalledTimes(1);
-    await waitFor(() => rendered.backend.entries.get('bookmarksRanks') === '["4","6"]');
+    await waitFor(() => storedRanks(rendered.backend) === '["4","6"]');
     // Any other action is not a long press.
     fireEvent(tile, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
     expect(impactAsync).toHaveBeenCalledTimes(1);
+    await rendered.finish();
   });
 
   test('the tabs are announced as tabs with their selected state', async () => {
-    renderScreen(service.origin);
+    const rendered = renderScreen(service.origin);
     const tabs = screen.getAllByRole('tab');
     expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual(['Home', 'Bookmarks']);
     expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
@@ -130,6 +107,7 @@ describe('screen readers', () => {
     await settle();
     expect(screen.getByRole('tab', { name: 'Bookmarks' })).toBeSelected();
     expect(screen.getByRole('tab', { name: 'Home' })).not.toBeSelected();
+    await rendered.finish();
   });
 
   test('the search field has a label, and its go key submits the search', async () => {
@@ -144,13 +122,14 @@ describe('screen readers', () => {
     await waitFor(() => screen.queryAllByRole('button', { name: /wikipedia/i }).length > 0);
     expect(screen.queryByRole('button', { name: BOOKMARKED })).toBeNull();
     expect(screen.getByRole('button', { name: 'Clear search' })).toBeTruthy();
+    await rendered.finish();
   });
 
   test.each([
     ['home', NOT_BOOKMARKED, `${NOT_BOOKMARKED} added to Bookmarks`],
     ['bookmarks', BOOKMARKED, `${BOOKMARKED} removed from Bookmarks`],
   ] as const)('a snack bar on %s is an alert and is spoken', async (grid, title, text) => {
-    const { home, bookmarks, showBookmarks } = await renderWithBookmark();
+    const { rendered, home, bookmarks, showBookmarks } = await renderWithBookmark();
     if (grid === 'bookmarks') await showBookmarks();
     const inGrid = grid === 'home' ? home() : bookmarks();
     fireEvent(inGrid.getByRole('button', { name: title }), 'longPress');
@@ -160,18 +139,20 @@ describe('screen readers', () => {
     expect(AccessibilityInfo.announceForAccessibilityWithOptions).toHaveBeenCalledWith(text, {
       queue: true,
     });
+    await rendered.finish();
   });
 });
 
 describe('haptics', () => {
   test('a long press ticks once; a tap does not', async () => {
-    const { home } = await renderWithBookmark();
+    const { rendered, home } = await renderWithBookmark();
     jest.spyOn(console, 'log').mockImplementation(() => {});
     fireEvent.press(home().getByRole('button', { name: BOOKMARKED }));
     expect(impactAsync).not.toHaveBeenCalled();
     fireEvent(home().getByRole('button', { name: BOOKMARKED }), 'longPress');
     expect(impactAsync).toHaveBeenCalledWith(ImpactFeedbackStyle.Medium);
     expect(impactAsync).toHaveBeenCalledTimes(1);
+    await rendered.finish();
   });
 
   test('a failing haptic engine is reported and the long press still bookmarks', async () => {
@@ -182,7 +163,8 @@ describe('haptics', () => {
     fireEvent(home().getByRole('button', { name: NOT_BOOKMARKED }), 'longPress');
     expect(screen.getByRole('alert')).toHaveTextContent(`${NOT_BOOKMARKED} added to Bookmarks`);
     await waitFor(() => reported.mock.calls.some((call) => call.includes(failure)));
-    await waitFor(() => rendered.backend.entries.get('bookmarksRanks') === '["4","6"]');
+    await waitFor(() => storedRanks(rendered.backend) === '["4","6"]');
+    await rendered.finish();
   });
 
   test.each([
@@ -222,7 +204,7 @@ describe('safe areas', () => {
         frame: { x: 0, y: 0, width: 412, height: 915 },
         insets,
       });
-      const { home, showBookmarks } = await renderWithBookmark();
+      const { rendered, home, showBookmarks } = await renderWithBookmark();
       expect(style(screen.getByTestId('top-bar')).paddingTop).toBe(insets.top);
       const root = style(screen.getByTestId('screen'));
       expect([root.paddingLeft, root.paddingRight]).toEqual([insets.left, insets.right]);
@@ -231,6 +213,7 @@ describe('safe areas', () => {
       expect(style(screen.getByTestId('home-snackbar')).paddingBottom).toBe(14 + insets.bottom);
       await showBookmarks();
       expect(style(screen.getByTestId('bookmarks-grid-end')).height).toBe(8 + insets.bottom);
+      await rendered.finish();
     },
   );
 });

@@ -1,37 +1,14 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { PixelRatio } from 'react-native';
 import { GRID_INSET, tileLayout } from '@/grid/tileMetrics';
-import { startServer } from '../../server/server';
 import { androidEndScrollY, androidScrollEvent } from '../../test/kit/androidScroll';
-import { renderScreen } from '../../test/kit/renderScreen';
-
-type Running = Awaited<ReturnType<typeof startServer>>;
-let service: Running;
+import { renderScreen, waitFor } from '../../test/kit/renderScreen';
+import { withDevelopmentService } from '../../test/kit/services';
 
 const DENSITY = 2.625;
 
-beforeAll(async () => {
-  // Four pages of ranks: 500 real sites, then synthetic ones up to rank 4000.
-  service = await startServer({ port: 0, synthetic: 3500 });
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-async function settle(ms = 50): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
-}
-
-async function waitFor(check: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error('timed out');
-    await settle(20);
-  }
-}
+// Four pages of ranks: 500 real sites, then synthetic ones up to rank 4000.
+const service = withDevelopmentService({ synthetic: 3500 });
 
 function tileIndices(): number[] {
   return screen
@@ -39,12 +16,16 @@ function tileIndices(): number[] {
     .map((node) => Number(/(\d+)$/.exec(String(node.props.testID))?.[1]));
 }
 
-/** A phone's grid at density 2.625: 396 dp wide inside the insets, 2049 px tall. */
-const VIEW = { widthPx: Math.round(396 * DENSITY), heightPx: 2049 };
+/**
+ * A phone's grid at density 2.625: 400 dp wide inside the insets (tiles of 100, the cell size
+ * FlashList's Jest setup reports), 2049 px tall.
+ */
+const GRID_WIDTH = 416;
+const VIEW = { widthPx: Math.round((GRID_WIDTH - 2 * GRID_INSET) * DENSITY), heightPx: 2049 };
 
 /** The content child's height, in whole device pixels, holding `records` tiles. */
 function contentHeightPx(records: number): number {
-  const { columns, tileSize } = tileLayout(412);
+  const { columns, tileSize } = tileLayout(GRID_WIDTH);
   const rows = Math.ceil(records / columns);
   return Math.round((GRID_INSET + rows * tileSize + GRID_INSET) * DENSITY);
 }
@@ -65,7 +46,7 @@ function scrollTo(scrollYPx: number, records: number) {
 test('Android scroll events at density 2.625 page through three pages', async () => {
   jest.spyOn(PixelRatio, 'get').mockReturnValue(DENSITY);
   const rendered = renderScreen(service.origin);
-  rendered.layout(412, VIEW.heightPx / DENSITY);
+  rendered.layout(GRID_WIDTH, VIEW.heightPx / DENSITY);
   await waitFor(() => tileIndices().includes(0));
   for (let pages = 1; pages <= 3; pages += 1) {
     const records = pages * 1000;
@@ -80,4 +61,5 @@ test('Android scroll events at density 2.625 page through three pages', async ()
   }
   expect(screen.getByTestId('home-grid-tile-3000-title').props.children).toBeTruthy();
   expect(rendered.errors).toEqual([]);
+  await rendered.finish();
 }, 30_000);

@@ -1,18 +1,9 @@
-import type { CatalogueServer } from '../../test/kit/catalogueServer';
-import { startCatalogueServer } from '../../test/kit/catalogueServer';
 import { records } from '../../test/kit/records';
 import { stateUnderTest } from '../../test/kit/screenState';
+import { withCatalogueServer } from '../../test/kit/services';
 import { firstPageSettled } from './firstPageSettled';
 
-let service: CatalogueServer;
-
-beforeEach(async () => {
-  service = await startCatalogueServer();
-});
-
-afterEach(async () => {
-  await service.close();
-});
+const service = withCatalogueServer([], 'test');
 
 test.each([
   ['shown', 200, records([1, 'A'], [2, 'B']), 'idle', 2],

@@ -6,24 +6,16 @@ import { BOOKMARKS_KEY } from '@/bookmarks/bookmarks';
 import type { PreferencesStore } from '@/bookmarks/store';
 import { createStoreObtainer } from '@/bookmarks/store';
 import type { Link } from '@/models/Link';
-import type { CatalogueServer, Reply } from '../../test/kit/catalogueServer';
-import { startCatalogueServer } from '../../test/kit/catalogueServer';
+import type { Reply } from '../../test/kit/catalogueServer';
 import { createMemoryBackend, createSharedMemoryDevice } from '../../test/kit/memoryBackend';
 import type { MemoryBackend } from '../../test/kit/memoryBackend';
 import { records } from '../../test/kit/records';
 import { stateUnderTest } from '../../test/kit/screenState';
+import { withCatalogueServer } from '../../test/kit/services';
 import { Deferred, until } from '../../test/kit/wait';
 import type { FirstRouteState } from './FirstRouteState';
 
-let service: CatalogueServer;
-
-beforeEach(async () => {
-  service = await startCatalogueServer();
-});
-
-afterEach(async () => {
-  await service.close();
-});
+const service = withCatalogueServer([], 'test');
 
 const SERVER_ERROR: Reply = { status: 500, body: '<html>Internal Server Error</html>' };
 const NOT_FOUND: Reply = { status: 404, body: '{"error":"no such page"}' };

@@ -1,32 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { BOOKMARKS_FAILED, CATALOGUE_FAILED, SEARCH_FAILED, noMatch } from '@/messages';
-import { startServer } from '../../server/server';
-import { renderScreen } from '../../test/kit/renderScreen';
+import { renderScreen, waitFor, warmUpScreen } from '../../test/kit/renderScreen';
+import { withDevelopmentService } from '../../test/kit/services';
 
 // A whole screen against a real service: give a loaded machine room.
 jest.setTimeout(20_000);
 
-type Running = Awaited<ReturnType<typeof startServer>>;
-let service: Running;
-
-beforeEach(async () => {
-  service = await startServer({ port: 0 });
-});
-
-afterEach(async () => {
-  await service.close();
-});
-
-async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error('timed out');
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
-  }
-}
+// Each test orders its own faults from a fresh service.
+const service = withDevelopmentService({}, 'test');
+warmUpScreen();
 
 const line = (grid: string) =>
   screen.queryByTestId(`${grid}-grid-status-text`)?.props.children as string | undefined;
@@ -42,6 +25,7 @@ test('a failed first page says so over the grid; its Retry button brings the cat
   await waitFor(() => tiles('home').length > 0);
   expect(line('home')).toBeUndefined();
   expect(rendered.errors).toHaveLength(1);
+  await rendered.finish();
 });
 
 test('a failed search and a search with no match read differently', async () => {
@@ -60,6 +44,7 @@ test('a failed search and a search with no match read differently', async () => 
   });
   await waitFor(() => line('home') === noMatch('zz no such site'));
   expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  await rendered.finish();
 });
 
 test('a bookmark added while the reload fails shows on the tab, with what went wrong', async () => {
@@ -73,6 +58,7 @@ test('a bookmark added while the reload fails shows on the tab, with what went w
   await waitFor(() => line('bookmarks') === BOOKMARKS_FAILED);
   expect(screen.getByTestId('bookmarks-grid-tile-0-title').props.children).toBe('Google');
   expect(rendered.errors).toHaveLength(1);
+  await rendered.finish();
 });
 
 test('on phones, pulling the empty Home grid down asks for the first page again', async () => {
@@ -87,4 +73,5 @@ test('on phones, pulling the empty Home grid down asks for the first page again'
   // With the catalogue on screen there is nothing to pull for.
   expect(pull()).toHaveLength(0);
   expect(rendered.errors).toHaveLength(1);
+  await rendered.finish();
 });

@@ -1,17 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { recordConsole } from '../../test/kit/console';
 import { InAppBrowserHost } from './InAppBrowserHost';
 import { createBrowser } from './browser';
 import type { BrowserComponent } from './browserComponent';
 import { NO_SYSTEM_TAB } from './browserComponent';
 import { platformBrowserComponent } from './platform';
 
-let log: jest.SpyInstance;
-let errors: jest.SpyInstance;
-
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-});
+const consoleOutput = recordConsole();
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -30,9 +25,7 @@ async function showFallback(url: string) {
   return browser;
 }
 
-function lines(): unknown[] {
-  return log.mock.calls.map((call: unknown[]) => call[0]);
-}
+const lines = consoleOutput.lines;
 
 test('shows nothing until the component opens the fallback', async () => {
   const browser = createBrowser(noSystemTab);
@@ -93,8 +86,8 @@ test.each([
 
   expect(screen.queryByTestId('fallback-web-view')).toBeNull();
   expect(browser.isOpened()).toBe(false);
-  expect(errors).toHaveBeenCalledTimes(1);
-  expect(String(errors.mock.calls[0]?.[0])).toContain('https://site.example/a');
+  expect(consoleOutput.errors).toHaveBeenCalledTimes(1);
+  expect(String(consoleOutput.errors.mock.calls[0]?.[0])).toContain('https://site.example/a');
   expect(lines()).toEqual(['\n\nBrowser closed!\n\n']);
 });
 

@@ -1,24 +1,17 @@
 import { recordingComponent } from '../../test/kit/browser';
+import { recordConsole } from '../../test/kit/console';
 import { settle } from '../../test/kit/wait';
 import { createBrowser } from './browser';
 import { NO_SYSTEM_TAB } from './browserComponent';
 import { TAB_SETTINGS, tabSettingsFor } from './tabSettings';
 
-let log: jest.SpyInstance;
-let errors: jest.SpyInstance;
-
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-});
+const consoleOutput = recordConsole();
 
 afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function lines(): unknown[] {
-  return log.mock.calls.map((call: unknown[]) => call[0]);
-}
+const lines = consoleOutput.lines;
 
 describe('website address', () => {
   test.each(['https://host/path', 'https://http://host', 'https://example.com'])(
@@ -170,7 +163,7 @@ describe('open flag', () => {
     calls[0]?.close(late);
     await settle();
 
-    expect(errors).toHaveBeenCalledWith(late);
+    expect(consoleOutput.errors).toHaveBeenCalledWith(late);
     expect(browser.isOpened()).toBe(false);
     expect(lines()).toEqual(['ChromeSafari browser opened', 'ChromeSafari browser closed']);
   });
@@ -232,21 +225,21 @@ describe('fallback', () => {
     const { fallback } = createBrowser(recordingComponent().component);
     const report = fallback[method] as (...values: readonly (string | number)[]) => void;
     report.apply(fallback, [...args]);
-    expect(log.mock.calls).toEqual([[expected]]);
+    expect(consoleOutput.log.mock.calls).toEqual([[expected]]);
   });
 
   test('closing writes "Browser closed!" once, after the fallback counts as closed', () => {
     const browser = createBrowser(recordingComponent().component);
     browser.fallback.openUrl('https://a.example');
     let openDuringExit: boolean | null = null;
-    log.mockImplementation(() => {
+    consoleOutput.log.mockImplementation(() => {
       openDuringExit = browser.fallback.isOpened();
     });
 
     browser.fallback.close();
     browser.fallback.close();
 
-    expect(log.mock.calls).toEqual([['\n\nBrowser closed!\n\n']]);
+    expect(consoleOutput.log.mock.calls).toEqual([['\n\nBrowser closed!\n\n']]);
     expect(openDuringExit).toBe(false);
   });
 });

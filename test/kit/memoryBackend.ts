@@ -1,3 +1,4 @@
+import { BOOKMARKS_KEY } from '../../src/bookmarks/bookmarks';
 import type { StorageBackend } from '../../src/bookmarks/store';
 
 /** A backend that lives in memory, with the failures and delays a device can produce, for tests. */
@@ -126,4 +127,14 @@ export function createSharedMemoryDevice(initial?: Record<string, string>): Shar
       }
     },
   };
+}
+
+/** The bookmarked ranks as the device holds them: the stored text, undefined when absent. */
+export function storedRanks(backend: MemoryBackend): string | undefined {
+  return backend.entries.get(BOOKMARKS_KEY);
+}
+
+/** A device that holds these bookmarked ranks, as the app writes them. */
+export function deviceWithRanks(ranks: readonly string[]): MemoryBackend {
+  return createMemoryBackend({ [BOOKMARKS_KEY]: JSON.stringify(ranks) });
 }

@@ -15,8 +15,9 @@ import { isCatalogueFailure } from '@/catalogue/failure';
 import { nodeFetch } from '@/catalogue/nodeFetch';
 import type { Link } from '@/models/Link';
 import { RecordTypeError } from '@/models/Link';
-import type { CatalogueServer } from '../kit/catalogueServer';
-import { startCatalogueServer } from '../kit/catalogueServer';
+import type { Decoder } from '../kit/charsets';
+import { CHARSET_LABELS } from '../kit/charsets';
+import { withCatalogueServer } from '../kit/services';
 import type { Target } from './jsonModels';
 import { answerCase, goodAnswerCase, jsonModel, render, valueOf } from './jsonModels';
 
@@ -245,41 +246,11 @@ describe('JSON texts', () => {
 
 // --- bytes and charsets ---------------------------------------------------------------------
 
-type Decoder = 'utf-8' | 'iso-8859-1' | 'us-ascii';
-
-const LABELS: Record<Decoder, readonly string[]> = {
-  'utf-8': ['utf-8', 'csutf8'],
-  'iso-8859-1': [
-    'iso_8859-1:1987',
-    'iso-ir-100',
-    'iso_8859-1',
-    'iso-8859-1',
-    'latin1',
-    'l1',
-    'ibm819',
-    'cp819',
-    'csisolatin1',
-  ],
-  'us-ascii': [
-    'iso-ir-6',
-    'ansi_x3.4-1968',
-    'ansi_x3.4-1986',
-    'iso_646.irv:1991',
-    'iso646-us',
-    'us-ascii',
-    'us',
-    'ibm367',
-    'cp367',
-    'csascii',
-    'ascii',
-  ],
-};
-
 /** A header that names one of the charsets, in any case, plain or quoted, with optional spaces. */
 function contentTypeFor(decoder: Decoder): fc.Arbitrary<string> {
   return fc
     .record({
-      label: fc.constantFrom(...LABELS[decoder]),
+      label: fc.constantFrom(...CHARSET_LABELS[decoder]),
       upper: fc.array(fc.boolean(), { minLength: 20, maxLength: 20 }),
       quoted: fc.boolean(),
       type: fc.constantFrom(
@@ -456,12 +427,7 @@ describe('bytes under each charset', () => {
 // --- the whole request, over HTTP -----------------------------------------------------------
 
 describe('answers over HTTP', () => {
-  let server: CatalogueServer;
-
-  beforeAll(async () => {
-    server = await startCatalogueServer();
-  });
-  afterAll(() => server.close());
+  const server = withCatalogueServer();
 
   test('every answer ends in records or a defined error; other statuses append nothing', async () => {
     let served = 0;

@@ -1,6 +1,7 @@
 import { openBrowserAsync } from 'expo-web-browser';
 import { AppState } from 'react-native';
 import type { AppStateStatus } from 'react-native';
+import { recordConsole } from '../../../test/kit/console';
 import { Deferred, settle } from '../../../test/kit/wait';
 import { createBrowser } from '../browser';
 import type { OpenSystemTab, TabSettings } from '../browserComponent';
@@ -19,24 +20,14 @@ type Answer = Awaited<ReturnType<typeof openBrowserAsync>>;
 const nativeOpen = jest.mocked(openBrowserAsync);
 const appStateListeners = jest.mocked(AppState.addEventListener);
 
-let log: jest.SpyInstance;
-let errors: jest.SpyInstance;
+const consoleOutput = recordConsole();
 
 beforeEach(() => {
   nativeOpen.mockReset();
   appStateListeners.mockClear();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
-afterEach(() => {
-  log.mockRestore();
-  errors.mockRestore();
-});
-
-function lines(): unknown[] {
-  return log.mock.calls.map((call: unknown[]) => call[0]);
-}
+const lines = consoleOutput.lines;
 
 function browserOver(openTab: OpenSystemTab, settings: TabSettings) {
   return createBrowser({ openTab, FallbackWebView: () => null }, settings);
@@ -174,7 +165,7 @@ describe('iOS Safari view', () => {
     await browser.open('https://one.example');
     await settle();
 
-    expect(errors).toHaveBeenCalledTimes(1);
+    expect(consoleOutput.errors).toHaveBeenCalledTimes(1);
     expect(browser.isOpened()).toBe(false);
   });
 });
