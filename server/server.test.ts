@@ -166,6 +166,23 @@ describe('bookmarked records', () => {
     const records = await getSites(big, `/bookmarks/url?array=${query}`);
     expect(records.map((r) => r.rank)).toEqual([...asked].sort((a, b) => a - b));
   });
+
+  // Whitespace after "[" is the shape a backtracking match spent seconds on, service-wide.
+  test.each([
+    ['no "]"', 'x', 400],
+    ['a "]"', '%5D', 200],
+  ])('240 KB of whitespace after "[" and %s is answered', async (_, end, status) => {
+    const path = `/bookmarks/url?array=%5B${'%20'.repeat(80_000)}${end}`;
+    expect(path.length).toBeGreaterThan(240_000);
+    const response = await rawGet(real.origin, path);
+    expect(response.status).toBe(status);
+    expect(json(response)).toEqual(
+      status === 200
+        ? []
+        : { error: expect.stringMatching(/^array is not a list of integers: \[ +x$/) },
+    );
+    expect(await getSites(real, '/websites/2')).toHaveLength(2);
+  });
 });
 
 describe('malformed requests', () => {
