@@ -277,7 +277,8 @@ describe('fault choice', () => {
     const server = await startServer({ port: 0 });
     try {
       for (let i = 0; i < 20; i += 1) expect((await rawGet(server.origin, PAGE)).status).toBe(200);
-      const report = await faultReport(server);
+      // With fault mode off the report is not on the wire; the service still keeps it.
+      const report = server.faults();
       expect(report.enabled).toBe(false);
       expect(report.counts.normal).toBe(20);
     } finally {
@@ -305,4 +306,88 @@ test('faults ordered by hand answer the matching requests, then the service reco
   } finally {
     await server.close();
   }
+});
+
+describe('the fault report on the wire', () => {
+  let on: RunningServer;
+  let off: RunningServer;
+
+  beforeAll(async () => {
+    [on, off] = await Promise.all([
+      startServer({ port: 0, faultMode: true, faultKinds: ['normal'] }),
+      startServer({ port: 0 }),
+    ]);
+    await rawGet(on.origin, PAGE);
+  });
+
+  afterAll(async () => {
+    await Promise.all([on.close(), off.close()]);
+  });
+
+  const own = (): string => on.origin.slice(0, -1);
+  const elsewhere = (): string => `http://127.0.0.1:${on.port === 1 ? 2 : on.port - 1}`;
+
+  test.each<[string, () => Record<string, string>, number]>([
+    ['no Origin or fetch-site header', () => ({}), 200],
+    ["the service's own Origin", () => ({ Origin: own() }), 200],
+    ['Sec-Fetch-Site same-origin', () => ({ 'Sec-Fetch-Site': 'same-origin' }), 200],
+    ['Sec-Fetch-Site none (typed in the address bar)', () => ({ 'Sec-Fetch-Site': 'none' }), 200],
+    ['own Origin and same-origin', () => ({ Origin: own(), 'Sec-Fetch-Site': 'same-origin' }), 200],
+    ['an Origin on another site', () => ({ Origin: 'https://pages.example' }), 403],
+    ['an Origin on another port', () => ({ Origin: elsewhere() }), 403],
+    ['the same port under localhost', () => ({ Origin: `http://localhost:${on.port}` }), 403],
+    [
+      'the same host and port over https',
+      () => ({ Origin: own().replace('http:', 'https:') }),
+      403,
+    ],
+    ['the opaque Origin null', () => ({ Origin: 'null' }), 403],
+    ['Sec-Fetch-Site cross-site', () => ({ 'Sec-Fetch-Site': 'cross-site' }), 403],
+    ['Sec-Fetch-Site same-site', () => ({ 'Sec-Fetch-Site': 'same-site' }), 403],
+    ['a fetch-site value of no kind', () => ({ 'Sec-Fetch-Site': 'whatever' }), 403],
+    ['own Origin but cross-site', () => ({ Origin: own(), 'Sec-Fetch-Site': 'cross-site' }), 403],
+  ])('with %s -> %i, never shared by CORS', async (_, headers, status) => {
+    const response = await rawGet(on.origin, '/__faults', { headers: headers() });
+    expect(response.status).toBe(status);
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    const body = json(response) as FaultReport & { error?: unknown };
+    if (status === 200) {
+      expect(body.enabled).toBe(true);
+      expect(body.recent).toContainEqual({ path: PAGE, kind: 'normal' });
+    } else {
+      expect(body).toEqual({ error: expect.any(String) });
+    }
+  });
+
+  test("Node's fetch reads it, as the browser tests do", async () => {
+    const response = await fetch(`${on.origin}__faults`);
+    expect(response.status).toBe(200);
+    expect(((await response.json()) as FaultReport).requests).toBeGreaterThan(0);
+  });
+
+  test('a preflight for it is not granted', async () => {
+    const response = await rawGet(on.origin, '/__faults', {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://pages.example', 'Access-Control-Request-Method': 'GET' },
+    });
+    const granted = Object.keys(response.headers).filter((name) =>
+      name.startsWith('access-control-'),
+    );
+    expect(granted).toEqual([]);
+  });
+
+  test('with fault mode off it is an unknown API path, whoever asks', async () => {
+    const unknown = await rawGet(off.origin, '/websites');
+    expect(unknown.status).toBe(404);
+    const asking: Record<string, string>[] = [{}, { Origin: off.origin.slice(0, -1) }];
+    for (const headers of asking) {
+      const response = await rawGet(off.origin, '/__faults', { headers });
+      expect(response.status).toBe(404);
+      expect(response.headers['content-type']).toBe(unknown.headers['content-type']);
+      expect(response.headers['access-control-allow-origin']).toBeUndefined();
+      expect(json(response)).toEqual({ error: expect.any(String) });
+    }
+  });
 });
