@@ -29,6 +29,11 @@ export interface ServerOptions {
   readonly faultKinds?: readonly FaultKind[];
   /** How long the "slow" fault waits before answering. Default 3000 ms. */
   readonly slowMs?: number;
+  /**
+   * About how long a "trickle" body takes to arrive. Default 20 s: longer than a client's
+   * limit on silence, so that only a client that times the whole body gives up on it.
+   */
+  readonly trickleMs?: number;
   /** SQLite file; default in memory. */
   readonly databasePath?: string;
   /** Print one line per request. */
@@ -67,6 +72,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     origin: () => origin,
     someRows: () => catalogue.page(1000n),
     slowMs: options.slowMs ?? 3000,
+    trickleMs: options.trickleMs ?? 20_000,
   });
   const handle = requestHandler({
     route: catalogueRoutes(catalogue),
