@@ -71,7 +71,7 @@ export function requestHandler(parts: HandlerParts): Handler {
     }
     const logo = /^\/logos\/([^/]*)\.png$/.exec(pathname);
     if (logo) {
-      logos.serve(req, res, logo[1] ?? '');
+      await logos.serve(req, res, logo[1] ?? '');
       return;
     }
     if (answerHop(res, url, origin(), route)) return;

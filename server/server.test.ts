@@ -272,6 +272,24 @@ describe('logos', () => {
     expect(second.body).toHaveLength(0);
   });
 
+  test('with a logo delay the picture and the 304 still arrive, the same as without', async () => {
+    const delayed = await startServer({ port: 0, logoDelayMs: 30 });
+    try {
+      const quick = await rawGet(real.origin, '/logos/5.png');
+      const picture = await rawGet(delayed.origin, '/logos/5.png');
+      expect(picture.status).toBe(200);
+      expect(picture.headers.etag).toBe(quick.headers.etag);
+      expect(picture.body.equals(quick.body)).toBe(true);
+      const again = await rawGet(delayed.origin, '/logos/5.png', {
+        headers: { 'If-None-Match': picture.headers.etag ?? '' },
+      });
+      expect(again.status).toBe(304);
+      expect((await rawGet(delayed.origin, '/logos/999999.png')).status).toBe(404);
+    } finally {
+      await delayed.close();
+    }
+  });
+
   test('most of a page of logos differ from each other', async () => {
     const bodies = await Promise.all(
       range(1, 60).map(async (rank) => (await rawGet(real.origin, `/logos/${rank}.png`)).body),

@@ -21,16 +21,23 @@ describe('settings from the environment', () => {
     );
   });
 
-  test.each([
-    [{}, undefined],
-    [{ FAULT_TRICKLE_MS: '' }, undefined],
-    [{ FAULT_TRICKLE_MS: '0' }, 0],
-    [{ FAULT_TRICKLE_MS: '2500' }, 2500],
-  ])('%j gives a trickle of %s ms', (env, ms) => {
-    expect(settings(env).trickleMs).toBe(ms);
+  const MS_SETTINGS = [
+    ['FAULT_TRICKLE_MS', 'trickleMs'],
+    ['LOGO_DELAY_MS', 'logoDelayMs'],
+  ] as const;
+
+  test.each(
+    MS_SETTINGS.flatMap(([name, field]) =>
+      [undefined, '', '0', '2500', '600000'].map((text) => [name, text, field] as const),
+    ),
+  )('%s=%j sets %s', (name, text, field) => {
+    const value = settings(text === undefined ? {} : { [name]: text })[field];
+    expect(value).toBe(text === undefined || text === '' ? undefined : Number(text));
   });
 
-  test.each(['-1', '1.5', 'soon', '600001'])('FAULT_TRICKLE_MS=%s is refused', (text) => {
-    expect(() => settings({ FAULT_TRICKLE_MS: text })).toThrow(SettingError);
+  test.each(
+    MS_SETTINGS.flatMap(([name]) => ['-1', '1.5', 'soon', '600001'].map((text) => [name, text])),
+  )('%s=%s is refused', (name, text) => {
+    expect(() => settings({ [name]: text })).toThrow(SettingError);
   });
 });

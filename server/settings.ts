@@ -37,7 +37,7 @@ function faultKinds(env: NodeJS.ProcessEnv): readonly FaultKind[] | undefined {
 /**
  * The service's settings from the environment:
  * PORT, HOST, CATALOGUE_SYNTHETIC, CATALOGUE_DB, STATIC_DIR, FAULT_MODE, FAULT_SEED, FAULT_KINDS,
- * FAULT_SLOW_MS, FAULT_TRICKLE_MS, LOG_REQUESTS.
+ * FAULT_SLOW_MS, FAULT_TRICKLE_MS, LOGO_DELAY_MS, LOG_REQUESTS.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   return {
@@ -51,6 +51,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     faultKinds: faultKinds(env),
     slowMs: wholeNumber(env, 'FAULT_SLOW_MS', 600_000),
     trickleMs: wholeNumber(env, 'FAULT_TRICKLE_MS', 600_000),
+    logoDelayMs: wholeNumber(env, 'LOGO_DELAY_MS', 600_000),
     log: flag(env, 'LOG_REQUESTS'),
   };
 }
