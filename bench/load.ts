@@ -3,13 +3,16 @@
  * Starts the service in this process with the large synthetic catalogue, checks one answer of each
  * kind, then sends a bounded, seeded mix of catalogue page, search and bookmarks requests over
  * concurrent loopback connections and prints requests per second, latency percentiles, errors and
- * non-2xx answers. Any error, timeout or non-2xx answer fails the run.
+ * non-2xx answers. Any error, timeout or non-2xx answer fails the run. Then times one hostile
+ * bookmarks rank list against a well-formed one.
  */
 import autocannon from 'autocannon';
+import { parseRankList } from '../server/params';
 import { startServer } from '../server/server';
 import { mulberry32 } from '../server/titles';
 import { BENCH_SYNTHETIC } from './config';
 import type { Figure } from './report';
+import { median } from './stats';
 
 export interface LoadOptions {
   readonly seconds?: number;
@@ -157,9 +160,50 @@ export function report(figures: LoadFigures): string {
 /** A fresh `npm start` waits for the seed before it listens; two seconds is what we allow it. */
 const SEED_BUDGET_MS = 2000;
 
+/** The median time of `runs` calls of `work`, in ms, after one call to warm it up. */
+function timed(work: () => void, runs: number): number {
+  work();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const started = performance.now();
+    work();
+    samples.push(performance.now() - started);
+  }
+  return median(samples);
+}
+
+const RANK_LIST_BYTES = 240 * 1024;
+
+/**
+ * A bookmarks list as long as the request line allows, hostile (whitespace after "[" and no "]",
+ * which a backtracking match spent seconds on) against a well-formed one of the same length.
+ */
+function rankListFigure(): Figure {
+  const hostile = `[${' '.repeat(RANK_LIST_BYTES - 2)}x`;
+  const items = Array.from({ length: RANK_LIST_BYTES / 8 }, (_, i) => String(100_000 + i));
+  const wellFormed = `[${items.join(', ')}]`.padEnd(RANK_LIST_BYTES, ' ');
+  const refused = (): void => {
+    try {
+      parseRankList(hostile);
+    } catch {
+      return;
+    }
+    throw new Error('the hostile rank list was accepted');
+  };
+  return {
+    bench: 'load',
+    name: `parsing a ${RANK_LIST_BYTES / 1024} KB bookmarks rank list, hostile vs well-formed`,
+    ours: timed(refused, 15),
+    reference: timed(() => parseRankList(wellFormed), 15),
+    unit: 'ms',
+    referenceIs: 'well-formed list of the same length',
+    maxRatio: 1,
+  };
+}
+
 /**
  * Runs the load, prints it, and fails when any request failed or was answered with a non-2xx.
- * The seeding time joins the bench table.
+ * The seeding time and the rank list timing join the bench table.
  */
 export async function main(options: LoadOptions = {}): Promise<Figure[]> {
   const figures = await runLoad(options);
@@ -178,6 +222,7 @@ export async function main(options: LoadOptions = {}): Promise<Figure[]> {
       referenceIs: 'start-up budget',
       maxRatio: 1,
     },
+    rankListFigure(),
   ];
 }
 

@@ -1,15 +1,29 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse as parseContentType } from 'content-type';
 import type { FaultKind, FaultReport } from './faults';
-import { FAULT_KINDS } from './faults';
+import {
+  EVERY_FAULT_KIND,
+  FAULT_KINDS,
+  FaultInjector,
+  NAMED_FAULT_KINDS,
+  TRICKLE_GAP_MS,
+  tricklePieces,
+} from './faults';
 import type { RawResponse } from './rawHttp';
 import { json, rawGet } from './rawHttp';
 import type { RunningServer } from './server';
 import { startServer } from './server';
 
 const PAGE = '/websites/1000';
+
+/** Resolves once `condition` holds, looking again every few milliseconds. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
 
 async function faultReport(server: RunningServer): Promise<FaultReport> {
   const response = await rawGet(server.origin, '/__faults');
@@ -46,10 +60,16 @@ describe('each fault kind on the wire', () => {
     plain = await startServer({ port: 0 });
     normalBody = (await rawGet(plain.origin, PAGE)).body;
     await Promise.all(
-      FAULT_KINDS.map(async (kind) => {
+      EVERY_FAULT_KIND.map(async (kind) => {
         servers.set(
           kind,
-          await startServer({ port: 0, faultMode: true, faultKinds: [kind], slowMs: 300 }),
+          await startServer({
+            port: 0,
+            faultMode: true,
+            faultKinds: [kind],
+            slowMs: 300,
+            trickleMs: 300,
+          }),
         );
       }),
     );
@@ -193,6 +213,95 @@ describe('each fault kind on the wire', () => {
     expect(response.body.equals(normalBody)).toBe(true);
   });
 
+  test('serverErrorJson is a 500 whose body is a readable JSON error', async () => {
+    const response = await get('serverErrorJson');
+    expect(response.status).toBe(500);
+    expect(contentType(response)).toBe('application/json; charset=utf-8');
+    expect(json(response)).toEqual({ error: expect.any(String) });
+  });
+
+  test('unavailable is a 503 in plain text that says when to try again', async () => {
+    const response = await get('unavailable');
+    expect(response.status).toBe(503);
+    expect(contentType(response)).toMatch(/^text\/plain/);
+    expect(response.headers['retry-after']).toBe('5');
+    expect(text(response).length).toBeGreaterThan(0);
+    expect(() => json(response)).toThrow(SyntaxError);
+  });
+
+  test('drop resets the connection before a byte of answer', async () => {
+    const { hostname, port } = new URL(server('drop').origin);
+    const socket = connect(Number(port), hostname);
+    const received: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => received.push(chunk));
+    const ended = new Promise<string>((resolve) => {
+      socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+      // A plain close would end the stream instead: an empty answer, not a reset.
+      socket.on('end', () => resolve('end'));
+    });
+    socket.write(`GET ${PAGE} HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`);
+    expect(await ended).toBe('ECONNRESET');
+    socket.destroy();
+    expect(Buffer.concat(received)).toHaveLength(0);
+    expect((await faultReport(server('drop'))).counts.drop).toBe(1);
+  });
+
+  test('hang sends nothing, not even a status line, until the service closes', async () => {
+    const own = await startServer({ port: 0, faultMode: true, faultKinds: ['hang'] });
+    const pending = rawGet(own.origin, PAGE, { timeoutMs: 600_000 });
+    await until(() => own.faults().counts.hang === 1);
+    await own.close();
+    // rawGet rejects only when no status line came; the long wait rules out its own timer.
+    await expect(pending).rejects.toThrow(/socket hang up|ECONNRESET/);
+  });
+
+  test('trickle answers what normal answers, whole', async () => {
+    const response = await get('trickle');
+    expect(response.status).toBe(200);
+    expect(response.complete).toBe(true);
+    expect(Number(response.headers['content-length'])).toBe(normalBody.length);
+    expect(response.body.equals(normalBody)).toBe(true);
+  });
+
+  test('trickle sends the headers, then its body piece by piece, and lets go on close', async () => {
+    // Ordered by hand with fault mode off, over a trickle far longer than the test.
+    const own = await startServer({ port: 0, trickleMs: 600_000 });
+    own.faultSwitch.fail((path) => path === PAGE, 'trickle', 1);
+    const { hostname, port } = new URL(own.origin);
+    const seen = await new Promise<{
+      status?: number;
+      length: number;
+      got: number;
+      complete: boolean;
+    }>((resolve, reject) => {
+      const req = request({ hostname, port, path: PAGE, agent: false }, (res) => {
+        let got = 0;
+        res.on('data', (chunk: Buffer) => {
+          got += chunk.length;
+          // The first piece is in: the rest is still to come when the service closes.
+          if (got === chunk.length) void own.close();
+        });
+        res.on('error', () => undefined);
+        res.on('close', () =>
+          resolve({
+            status: res.statusCode,
+            length: Number(res.headers['content-length']),
+            got,
+            complete: res.complete,
+          }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    await own.close();
+    expect(seen.status).toBe(200);
+    expect(seen.length).toBe(normalBody.length);
+    expect(seen.got).toBeGreaterThan(0);
+    expect(seen.got).toBeLessThan(seen.length);
+    expect(seen.complete).toBe(false);
+  });
+
   test('logos, static files and the report itself are never faulted', async () => {
     const logo = await get('notFound', '/logos/3.png');
     expect(logo.status).toBe(200);
@@ -225,6 +334,37 @@ describe('each fault kind on the wire', () => {
 });
 
 describe('fault choice', () => {
+  // The browser tests' seed and the default one; their sequences are what those tests were
+  // written against.
+  test.each([
+    [
+      7,
+      'normal notFound slow rankFraction notJson asciiHighByte malformedUtf8 redirectChain6 ' +
+        'notJson rankExponent redirectChain6 serverErrorHtml rankExponent notJson redirectChain5 ' +
+        'invalidContentType redirectLoop notJson redirectLoop slow redirectChain6 truncatedBody ' +
+        'redirectChain5 serverErrorHtml',
+    ],
+    [
+      1,
+      'stringRankThird normal notJson slow slow redirectLoop stringRankThird rankFraction ' +
+        'asciiHighByte slow malformedUtf8 malformedUtf8 serverErrorHtml asciiHighByte ' +
+        'redirectChain6 serverErrorHtml malformedUtf8 notFound asciiHighByte rankExponent ' +
+        'redirectLoop redirectChain5 normal asciiHighByte',
+    ],
+  ])('seed %i picks the sequence it always has', (seed, sequence) => {
+    const injector = new FaultInjector(true, seed);
+    const picked = Array.from({ length: 24 }, (_, i) => injector.next(`/websites/${i}`));
+    expect(picked.join(' ')).toBe(sequence);
+  });
+
+  test('by default the seeded mode never picks a kind that must be named', () => {
+    const injector = new FaultInjector(true, 3);
+    for (let i = 0; i < 5000; i += 1) injector.next(PAGE);
+    const { counts } = injector.report();
+    expect(NAMED_FAULT_KINDS.filter((kind) => counts[kind] > 0)).toEqual([]);
+    expect(FAULT_KINDS.filter((kind) => counts[kind] === 0)).toEqual([]);
+  });
+
   /** Sends `count` requests one after another, not waiting for answers that stall. */
   async function kindsFor(seed: number, count: number): Promise<FaultKind[]> {
     const server = await startServer({ port: 0, faultMode: true, faultSeed: seed, slowMs: 20 });
@@ -277,7 +417,8 @@ describe('fault choice', () => {
     const server = await startServer({ port: 0 });
     try {
       for (let i = 0; i < 20; i += 1) expect((await rawGet(server.origin, PAGE)).status).toBe(200);
-      const report = await faultReport(server);
+      // With fault mode off the report is not on the wire; the service still keeps it.
+      const report = server.faults();
       expect(report.enabled).toBe(false);
       expect(report.counts.normal).toBe(20);
     } finally {
@@ -305,4 +446,107 @@ test('faults ordered by hand answer the matching requests, then the service reco
   } finally {
     await server.close();
   }
+});
+
+describe('the fault report on the wire', () => {
+  let on: RunningServer;
+  let off: RunningServer;
+
+  beforeAll(async () => {
+    [on, off] = await Promise.all([
+      startServer({ port: 0, faultMode: true, faultKinds: ['normal'] }),
+      startServer({ port: 0 }),
+    ]);
+    await rawGet(on.origin, PAGE);
+  });
+
+  afterAll(async () => {
+    await Promise.all([on.close(), off.close()]);
+  });
+
+  const own = (): string => on.origin.slice(0, -1);
+  const elsewhere = (): string => `http://127.0.0.1:${on.port === 1 ? 2 : on.port - 1}`;
+
+  test.each<[string, () => Record<string, string>, number]>([
+    ['no Origin or fetch-site header', () => ({}), 200],
+    ["the service's own Origin", () => ({ Origin: own() }), 200],
+    ['Sec-Fetch-Site same-origin', () => ({ 'Sec-Fetch-Site': 'same-origin' }), 200],
+    ['Sec-Fetch-Site none (typed in the address bar)', () => ({ 'Sec-Fetch-Site': 'none' }), 200],
+    ['own Origin and same-origin', () => ({ Origin: own(), 'Sec-Fetch-Site': 'same-origin' }), 200],
+    ['an Origin on another site', () => ({ Origin: 'https://pages.example' }), 403],
+    ['an Origin on another port', () => ({ Origin: elsewhere() }), 403],
+    ['the same port under localhost', () => ({ Origin: `http://localhost:${on.port}` }), 403],
+    [
+      'the same host and port over https',
+      () => ({ Origin: own().replace('http:', 'https:') }),
+      403,
+    ],
+    ['the opaque Origin null', () => ({ Origin: 'null' }), 403],
+    ['Sec-Fetch-Site cross-site', () => ({ 'Sec-Fetch-Site': 'cross-site' }), 403],
+    ['Sec-Fetch-Site same-site', () => ({ 'Sec-Fetch-Site': 'same-site' }), 403],
+    ['a fetch-site value of no kind', () => ({ 'Sec-Fetch-Site': 'whatever' }), 403],
+    ['own Origin but cross-site', () => ({ Origin: own(), 'Sec-Fetch-Site': 'cross-site' }), 403],
+  ])('with %s -> %i, never shared by CORS', async (_, headers, status) => {
+    const response = await rawGet(on.origin, '/__faults', { headers: headers() });
+    expect(response.status).toBe(status);
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    const body = json(response) as FaultReport & { error?: unknown };
+    if (status === 200) {
+      expect(body.enabled).toBe(true);
+      expect(body.recent).toContainEqual({ path: PAGE, kind: 'normal' });
+    } else {
+      expect(body).toEqual({ error: expect.any(String) });
+    }
+  });
+
+  test("Node's fetch reads it, as the browser tests do", async () => {
+    const response = await fetch(`${on.origin}__faults`);
+    expect(response.status).toBe(200);
+    expect(((await response.json()) as FaultReport).requests).toBeGreaterThan(0);
+  });
+
+  test('a preflight for it is not granted', async () => {
+    const response = await rawGet(on.origin, '/__faults', {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://pages.example', 'Access-Control-Request-Method': 'GET' },
+    });
+    const granted = Object.keys(response.headers).filter((name) =>
+      name.startsWith('access-control-'),
+    );
+    expect(granted).toEqual([]);
+  });
+
+  test('with fault mode off it is an unknown API path, whoever asks', async () => {
+    const unknown = await rawGet(off.origin, '/websites');
+    expect(unknown.status).toBe(404);
+    const asking: Record<string, string>[] = [{}, { Origin: off.origin.slice(0, -1) }];
+    for (const headers of asking) {
+      const response = await rawGet(off.origin, '/__faults', { headers });
+      expect(response.status).toBe(404);
+      expect(response.headers['content-type']).toBe(unknown.headers['content-type']);
+      expect(response.headers['access-control-allow-origin']).toBeUndefined();
+      expect(json(response)).toEqual({ error: expect.any(String) });
+    }
+  });
+});
+
+describe('trickled bodies', () => {
+  test.each([
+    // bytes, total ms, pieces, pause between them
+    [80_000, 20_000, 201, TRICKLE_GAP_MS],
+    [80_000, 250, 4, 250 / 3],
+    [80_000, 0, 1, 0],
+    [3, 20_000, 3, TRICKLE_GAP_MS],
+    [1, 1000, 1, 0],
+    [0, 1000, 1, 0],
+  ])('%i bytes over %i ms: %i pieces, %f ms apart', (bytes, totalMs, count, gap) => {
+    const body = Buffer.from(Array.from({ length: bytes }, (_, i) => i % 251));
+    const { pieces, gapMs } = tricklePieces(body, totalMs);
+    expect(pieces).toHaveLength(count);
+    expect(gapMs).toBeCloseTo(gap);
+    expect(Buffer.concat(pieces).equals(body)).toBe(true);
+    if (bytes > 0) expect(pieces.filter((piece) => piece.length === 0)).toEqual([]);
+  });
 });

@@ -3,11 +3,14 @@ import type { Socket } from 'node:net';
 import type { CatalogueRow } from './catalogue';
 import { recordsJson, recordsJsonWithRank } from './records';
 import { redirect } from './redirects';
-import { JSON_TYPE, writeBody, writeError, writeResult } from './reply';
+import { JSON_TYPE, resultReply, writeBody, writeError, writeResult } from './reply';
 import type { ApiResult } from './routes';
 import { mulberry32 } from './titles';
 
-/** Every way the service can misbehave when fault mode is on, "normal" included. */
+/**
+ * The kinds seeded fault mode picks from by default, "normal" included. Their order is part of
+ * every seed's sequence: a kind added here changes what each seed picks, so new kinds go below.
+ */
 export const FAULT_KINDS = [
   'normal',
   'notFound',
@@ -29,10 +32,29 @@ export const FAULT_KINDS = [
   'slow',
 ] as const;
 
-export type FaultKind = (typeof FAULT_KINDS)[number];
+/**
+ * Kinds used only when named: ordered by hand through the fault switch or listed in the fault
+ * mode's kinds. They are the ways a real network stalls or a real service fails.
+ */
+export const NAMED_FAULT_KINDS = [
+  // The request is read and nothing is ever sent back, not even a status line.
+  'hang',
+  // The connection is reset at once, with no answer at all.
+  'drop',
+  // A 500 whose body is a readable JSON error.
+  'serverErrorJson',
+  // A 503 with a plain text body and Retry-After.
+  'unavailable',
+  // The normal answer, its body in small pieces spread over the trickle time.
+  'trickle',
+] as const;
+
+export const EVERY_FAULT_KIND = [...FAULT_KINDS, ...NAMED_FAULT_KINDS] as const;
+
+export type FaultKind = (typeof EVERY_FAULT_KIND)[number];
 
 export function isFaultKind(name: string): name is FaultKind {
-  return (FAULT_KINDS as readonly string[]).includes(name);
+  return (EVERY_FAULT_KIND as readonly string[]).includes(name);
 }
 
 export interface FaultEvent {
@@ -65,7 +87,7 @@ export class FaultInjector {
   ) {
     if (kinds.length === 0) throw new RangeError('fault mode needs at least one kind');
     this.random = mulberry32(seed);
-    this.counts = Object.fromEntries(FAULT_KINDS.map((kind) => [kind, 0])) as Record<
+    this.counts = Object.fromEntries(EVERY_FAULT_KIND.map((kind) => [kind, 0])) as Record<
       FaultKind,
       number
     >;
@@ -143,11 +165,33 @@ export interface FaultResponderOptions {
   readonly someRows: () => readonly CatalogueRow[];
   /** How long the "slow" fault waits before answering. */
   readonly slowMs: number;
+  /** About how long a "trickle" body takes from its first piece to its last. */
+  readonly trickleMs: number;
+}
+
+/** The longest pause inside a trickled body: slow, but never mistaken for a stalled one. */
+export const TRICKLE_GAP_MS = 100;
+
+/**
+ * A body cut into pieces to be sent `gapMs` apart, about `totalMs` from the first to the last.
+ * A body too short to spread that thin arrives sooner rather than with longer pauses.
+ */
+export function tricklePieces(body: Buffer, totalMs: number): { pieces: Buffer[]; gapMs: number } {
+  const pauses = Math.min(Math.max(body.length - 1, 0), Math.ceil(totalMs / TRICKLE_GAP_MS));
+  const count = pauses + 1;
+  const pieces = Array.from({ length: count }, (_, i) =>
+    body.subarray(
+      Math.floor((i * body.length) / count),
+      Math.floor(((i + 1) * body.length) / count),
+    ),
+  );
+  return { pieces, gapMs: pauses === 0 ? 0 : Math.min(TRICKLE_GAP_MS, totalMs / pauses) };
 }
 
 /** Answers an API request the way a fault kind misbehaves, and lets go of stalled answers on close. */
 export class FaultResponder {
-  // Sockets held open on purpose (never-completing answers) and pending slow answers.
+  // Sockets held open on purpose (hung, never-completing and trickled answers) and the timers of
+  // slow and trickled ones.
   private readonly held = new Set<Socket>();
   private readonly timers = new Set<NodeJS.Timeout>();
 
@@ -227,8 +271,27 @@ export class FaultResponder {
       }
       case 'slow':
         this.hold(res);
-        this.later(() => writeResult(res, result));
+        this.later(this.options.slowMs, () => writeResult(res, result));
         return;
+      case 'hang':
+        this.hold(res);
+        return;
+      case 'drop':
+        // A reset rather than a close: the client sees ECONNRESET, not an empty answer.
+        res.socket?.resetAndDestroy();
+        return;
+      case 'serverErrorJson':
+        return writeError(res, 500, 'the catalogue failed to answer');
+      case 'unavailable':
+        return writeBody(
+          res,
+          503,
+          'text/plain; charset=utf-8',
+          'The catalogue service is busy; try again in a few seconds.',
+          { 'Retry-After': '5', 'Cache-Control': 'no-store' },
+        );
+      case 'trickle':
+        return this.trickle(res, result);
     }
   }
 
@@ -252,11 +315,35 @@ export class FaultResponder {
     socket.on('close', () => this.held.delete(socket));
   }
 
-  private later(run: () => void): void {
+  private later(ms: number, run: () => void): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       run();
-    }, this.options.slowMs);
+    }, ms);
     this.timers.add(timer);
+  }
+
+  /** The normal answer's status and headers at once, then its body a piece at a time. */
+  private trickle(res: ServerResponse, result: ApiResult): void {
+    const { status, body } = resultReply(result);
+    const bytes = Buffer.from(body, 'utf8');
+    const { pieces, gapMs } = tricklePieces(bytes, this.options.trickleMs);
+    res.writeHead(status, {
+      'Content-Type': JSON_TYPE,
+      'Content-Length': bytes.length,
+      'Cache-Control': 'no-store',
+    });
+    this.hold(res);
+    const send = (at: number): void => {
+      // A client that gave up, or a service closing, leaves nobody to send to.
+      if (res.destroyed || res.socket?.destroyed !== false) return;
+      if (at === pieces.length - 1) {
+        res.end(pieces[at]);
+        return;
+      }
+      res.write(pieces[at] ?? Buffer.alloc(0));
+      this.later(gapMs, () => send(at + 1));
+    };
+    send(0);
   }
 }

@@ -31,15 +31,27 @@ export type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<voi
 export function requestHandler(parts: HandlerParts): Handler {
   const { route, injector, faultSwitch, faults, logos, origin, staticDir, building } = parts;
   return async (req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
     const method = req.method ?? 'GET';
+    const url = req.url ?? '/';
+    const queryAt = url.indexOf('?');
+    const pathname = queryAt < 0 ? url : url.slice(0, queryAt);
+    const rawQuery = queryAt < 0 ? '' : url.slice(queryAt + 1);
+    // The fault report lists what the developer searched for and bookmarked: no other site's
+    // page may read it, so it alone goes without the open CORS header.
+    const report = pathname === '/__faults';
+    if (!report) res.setHeader('Access-Control-Allow-Origin', '*');
     if (method === 'OPTIONS') {
-      res.writeHead(204, {
-        'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
-        'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '*',
-        'Access-Control-Max-Age': '86400',
-        Allow: 'GET, HEAD, OPTIONS',
-      });
+      res.writeHead(
+        204,
+        report
+          ? { Allow: 'GET, HEAD, OPTIONS' }
+          : {
+              'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+              'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '*',
+              'Access-Control-Max-Age': '86400',
+              Allow: 'GET, HEAD, OPTIONS',
+            },
+      );
       res.end();
       return;
     }
@@ -48,24 +60,18 @@ export function requestHandler(parts: HandlerParts): Handler {
       writeError(res, 405, `method ${method} is not allowed`);
       return;
     }
-    const url = req.url ?? '/';
     if (!url.startsWith('/')) {
       writeError(res, 400, 'request target must be a path');
       return;
     }
-    const queryAt = url.indexOf('?');
-    const pathname = queryAt < 0 ? url : url.slice(0, queryAt);
-    const rawQuery = queryAt < 0 ? '' : url.slice(queryAt + 1);
 
-    if (pathname === '/__faults') {
-      writeBody(res, 200, JSON_TYPE, JSON.stringify(injector.report()), {
-        'Cache-Control': 'no-store',
-      });
+    if (report) {
+      answerFaultReport(req, res, injector, origin());
       return;
     }
     const logo = /^\/logos\/([^/]*)\.png$/.exec(pathname);
     if (logo) {
-      logos.serve(req, res, logo[1] ?? '');
+      await logos.serve(req, res, logo[1] ?? '');
       return;
     }
     if (answerHop(res, url, origin(), route)) return;
@@ -85,4 +91,35 @@ export function requestHandler(parts: HandlerParts): Handler {
     const outcome = await serveStatic(res, staticDir, pathname, building?.());
     if (outcome.kind === 'refused') writeError(res, outcome.status, outcome.message);
   };
+}
+
+/**
+ * The fault report, only while fault mode is on, and only to a request that does not say it
+ * comes from another page: Node's fetch and curl send neither header, a browser's own tab says
+ * same-origin or none.
+ */
+function answerFaultReport(
+  req: IncomingMessage,
+  res: ServerResponse,
+  injector: FaultInjector,
+  origin: string,
+): void {
+  if (!injector.enabled) {
+    writeError(res, 404, 'no route for /__faults');
+    return;
+  }
+  const from = req.headers.origin;
+  const site = req.headers['sec-fetch-site'];
+  // The service's origin is written with a trailing slash; an Origin header never has one. Of
+  // the fetch-site values only a same-origin request and one the user typed are let through.
+  const foreign =
+    (from !== undefined && `${from}/` !== origin) ||
+    (site !== undefined && site !== 'same-origin' && site !== 'none');
+  if (foreign) {
+    writeError(res, 403, 'the fault report is not shared with other origins');
+    return;
+  }
+  writeBody(res, 200, JSON_TYPE, JSON.stringify(injector.report()), {
+    'Cache-Control': 'no-store',
+  });
 }

@@ -105,15 +105,25 @@ export class LogoCache {
 
 /**
  * Answers /logos/<rank>.png for the sites the catalogue holds, with a day of caching and an ETag,
- * so that a revalidating client gets 304 rather than the picture again.
+ * so that a revalidating client gets 304 rather than the picture again. With a delay, every
+ * answer waits that long first, as logos from a slow image host would: benches use it.
  */
 export class LogoResponder {
   private readonly logos = new LogoCache();
   private readonly tags = new Map<string, string>();
+  // Answers waiting out the delay, and how to let each go unanswered when the service closes.
+  private readonly waiting = new Map<NodeJS.Timeout, () => void>();
 
-  constructor(private readonly hasSite: (rank: bigint) => boolean) {}
+  constructor(
+    private readonly hasSite: (rank: bigint) => boolean,
+    private readonly delayMs = 0,
+  ) {}
 
-  serve(req: IncomingMessage, res: ServerResponse, rankText: string): void {
+  async serve(req: IncomingMessage, res: ServerResponse, rankText: string): Promise<void> {
+    if (this.delayMs > 0 && !(await this.delay())) {
+      res.destroy();
+      return;
+    }
     const rank = parseInt64(rankText, 'logo rank');
     if (!this.hasSite(rank)) {
       writeError(res, 404, `no site with rank ${rank}`);
@@ -137,5 +147,25 @@ export class LogoResponder {
       return;
     }
     writeBody(res, 200, 'image/png', png, headers);
+  }
+
+  /** Lets go of every answer still waiting out the delay, without answering it. */
+  close(): void {
+    for (const [timer, release] of this.waiting) {
+      clearTimeout(timer);
+      release();
+    }
+    this.waiting.clear();
+  }
+
+  /** True once the delay is over; false when the service closed first. */
+  private delay(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(timer);
+        resolve(true);
+      }, this.delayMs);
+      this.waiting.set(timer, () => resolve(false));
+    });
   }
 }

@@ -24,10 +24,14 @@ export function writeError(res: ServerResponse, status: number, message: string)
   writeBody(res, status, JSON_TYPE, errorJson(message), { 'Cache-Control': 'no-store' });
 }
 
+/** The status and JSON body a route's result is answered with when nothing goes wrong. */
+export function resultReply(result: ApiResult): { status: number; body: string } {
+  return result.status === 200
+    ? { status: 200, body: recordsJson(result.rows) }
+    : { status: result.status, body: errorJson(result.error) };
+}
+
 export function writeResult(res: ServerResponse, result: ApiResult): void {
-  if (result.status === 200) {
-    writeBody(res, 200, JSON_TYPE, recordsJson(result.rows), { 'Cache-Control': 'no-store' });
-  } else {
-    writeError(res, result.status, result.error);
-  }
+  const { status, body } = resultReply(result);
+  writeBody(res, status, JSON_TYPE, body, { 'Cache-Control': 'no-store' });
 }

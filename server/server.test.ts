@@ -166,6 +166,23 @@ describe('bookmarked records', () => {
     const records = await getSites(big, `/bookmarks/url?array=${query}`);
     expect(records.map((r) => r.rank)).toEqual([...asked].sort((a, b) => a - b));
   });
+
+  // Whitespace after "[" is the shape a backtracking match spent seconds on, service-wide.
+  test.each([
+    ['no "]"', 'x', 400],
+    ['a "]"', '%5D', 200],
+  ])('240 KB of whitespace after "[" and %s is answered', async (_, end, status) => {
+    const path = `/bookmarks/url?array=%5B${'%20'.repeat(80_000)}${end}`;
+    expect(path.length).toBeGreaterThan(240_000);
+    const response = await rawGet(real.origin, path);
+    expect(response.status).toBe(status);
+    expect(json(response)).toEqual(
+      status === 200
+        ? []
+        : { error: expect.stringMatching(/^array is not a list of integers: \[ +x$/) },
+    );
+    expect(await getSites(real, '/websites/2')).toHaveLength(2);
+  });
 });
 
 describe('malformed requests', () => {
@@ -253,6 +270,24 @@ describe('logos', () => {
     });
     expect(second.status).toBe(304);
     expect(second.body).toHaveLength(0);
+  });
+
+  test('with a logo delay the picture and the 304 still arrive, the same as without', async () => {
+    const delayed = await startServer({ port: 0, logoDelayMs: 30 });
+    try {
+      const quick = await rawGet(real.origin, '/logos/5.png');
+      const picture = await rawGet(delayed.origin, '/logos/5.png');
+      expect(picture.status).toBe(200);
+      expect(picture.headers.etag).toBe(quick.headers.etag);
+      expect(picture.body.equals(quick.body)).toBe(true);
+      const again = await rawGet(delayed.origin, '/logos/5.png', {
+        headers: { 'If-None-Match': picture.headers.etag ?? '' },
+      });
+      expect(again.status).toBe(304);
+      expect((await rawGet(delayed.origin, '/logos/999999.png')).status).toBe(404);
+    } finally {
+      await delayed.close();
+    }
   });
 
   test('most of a page of logos differ from each other', async () => {

@@ -29,6 +29,13 @@ export interface ServerOptions {
   readonly faultKinds?: readonly FaultKind[];
   /** How long the "slow" fault waits before answering. Default 3000 ms. */
   readonly slowMs?: number;
+  /**
+   * About how long a "trickle" body takes to arrive. Default 20 s: longer than a client's
+   * limit on silence, so that only a client that times the whole body gives up on it.
+   */
+  readonly trickleMs?: number;
+  /** How long every logo answer waits before it is sent, 304s included. Default 0. */
+  readonly logoDelayMs?: number;
   /** SQLite file; default in memory. */
   readonly databasePath?: string;
   /** Print one line per request. */
@@ -67,13 +74,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     origin: () => origin,
     someRows: () => catalogue.page(1000n),
     slowMs: options.slowMs ?? 3000,
+    trickleMs: options.trickleMs ?? 20_000,
   });
+  const logos = new LogoResponder(
+    (rank) => catalogue.titleOf(rank) !== undefined,
+    options.logoDelayMs ?? 0,
+  );
   const handle = requestHandler({
     route: catalogueRoutes(catalogue),
     injector,
     faultSwitch,
     faults,
-    logos: new LogoResponder((rank) => catalogue.titleOf(rank) !== undefined),
+    logos,
     origin: () => origin,
     staticDir: options.staticDir,
     building: options.building,
@@ -135,6 +147,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: () => {
       closing ??= new Promise<void>((resolveClose, rejectClose) => {
         faults.close();
+        logos.close();
         server.close((error) => {
           catalogue.close();
           if (error) rejectClose(error);

@@ -1,5 +1,5 @@
 import type { FaultKind } from './faults';
-import { FAULT_KINDS, isFaultKind } from './faults';
+import { EVERY_FAULT_KIND, isFaultKind } from './faults';
 import type { ServerOptions } from './server';
 import { DEFAULT_HOST, DEFAULT_PORT } from './server';
 
@@ -28,7 +28,7 @@ function faultKinds(env: NodeJS.ProcessEnv): readonly FaultKind[] | undefined {
   const unknown = names.filter((name) => !isFaultKind(name));
   if (unknown.length > 0) {
     throw new SettingError(
-      `FAULT_KINDS: unknown ${unknown.join(', ')}; known: ${FAULT_KINDS.join(', ')}`,
+      `FAULT_KINDS: unknown ${unknown.join(', ')}; known: ${EVERY_FAULT_KIND.join(', ')}`,
     );
   }
   return names.filter(isFaultKind);
@@ -37,7 +37,7 @@ function faultKinds(env: NodeJS.ProcessEnv): readonly FaultKind[] | undefined {
 /**
  * The service's settings from the environment:
  * PORT, HOST, CATALOGUE_SYNTHETIC, CATALOGUE_DB, STATIC_DIR, FAULT_MODE, FAULT_SEED, FAULT_KINDS,
- * FAULT_SLOW_MS, LOG_REQUESTS.
+ * FAULT_SLOW_MS, FAULT_TRICKLE_MS, LOGO_DELAY_MS, LOG_REQUESTS.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   return {
@@ -50,6 +50,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     faultSeed: wholeNumber(env, 'FAULT_SEED', 2 ** 32 - 1) ?? 1,
     faultKinds: faultKinds(env),
     slowMs: wholeNumber(env, 'FAULT_SLOW_MS', 600_000),
+    trickleMs: wholeNumber(env, 'FAULT_TRICKLE_MS', 600_000),
+    logoDelayMs: wholeNumber(env, 'LOGO_DELAY_MS', 600_000),
     log: flag(env, 'LOG_REQUESTS'),
   };
 }
