@@ -15,21 +15,62 @@ export const BOOKMARKS_TILE_HINT = 'Long press to remove from Bookmarks';
 export const HOME_LONG_PRESS = 'Add to Bookmarks';
 export const BOOKMARKS_LONG_PRESS = 'Remove from Bookmarks';
 
+/** What went wrong with a request to the catalogue, in plain words. */
 export const CATALOGUE_FAILED = "Couldn't reach the catalogue.";
+export const CATALOGUE_TOO_SLOW = 'The catalogue took too long to answer.';
+export const CATALOGUE_UNREADABLE = "The catalogue's answer could not be read.";
+export const CATALOGUE_REDIRECTED =
+  "The catalogue's answer came from an address the app does not trust.";
+export const SEARCH_UNSENDABLE = 'This text cannot be sent as a search.';
+export const STORAGE_UNREADABLE = 'The saved bookmarks could not be read from this device.';
+
+export function catalogueError(status: number): string {
+  return `The catalogue answered with an error (${status}).`;
+}
+
+/** A failed search or bookmarks reload: what failed, then why. */
 export const SEARCH_FAILED = 'The search failed.';
 export const BOOKMARKS_FAILED = 'Your bookmarked sites could not be refreshed.';
+
+export function failedBecause(what: string, reason: string): string {
+  return `${what} ${reason}`;
+}
 export const SAVE_FAILED = 'Bookmarks could not be saved';
+export const BOOKMARKS_UNREADABLE =
+  'Your saved bookmarks could not be read. They are kept on this device; new bookmarks start a new list.';
+
+/**
+ * The most of a record's text the app lays out or reads out: more than a caption's line and a
+ * screen reader's sentence need, and never a whole megabyte of title.
+ */
+export const SHOWN_TEXT_MAX = 200;
+
+/** `text` cut to SHOWN_TEXT_MAX code units, never through the middle of a surrogate pair. */
+export function shownText(text: string): string {
+  if (text.length <= SHOWN_TEXT_MAX) return text;
+  const last = text.charCodeAt(SHOWN_TEXT_MAX - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? SHOWN_TEXT_MAX - 1 : SHOWN_TEXT_MAX;
+  return text.slice(0, end);
+}
+
+/**
+ * Text from outside (a title, a search) inside one of the app's sentences, set apart with Unicode
+ * isolates: whatever its direction marks, it cannot turn the rest of the sentence around.
+ */
+export function isolated(text: string): string {
+  return `\u2068${shownText(text)}\u2069`;
+}
 
 export function noMatch(text: string): string {
-  return `No websites match “${text}”`;
+  return `No websites match “${isolated(text)}”`;
 }
 
 export function addedToBookmarks(title: string): string {
-  return `${title} added to Bookmarks`;
+  return `${isolated(title)} added to Bookmarks`;
 }
 
 export function removedFromBookmarks(title: string): string {
-  return `${title} removed from Bookmarks`;
+  return `${isolated(title)} removed from Bookmarks`;
 }
 
 export const RETRY = 'Retry';

@@ -1,6 +1,11 @@
 import type { PreferencesStore } from '@/bookmarks/store';
-import { StoreWriteError, StoredValueError } from '@/bookmarks/store';
-import { SAVE_FAILED } from '@/messages';
+import { StoreWriteError } from '@/bookmarks/store';
+import {
+  BOOKMARKS_UNREADABLE,
+  SAVE_FAILED,
+  addedToBookmarks,
+  removedFromBookmarks,
+} from '@/messages';
 import { recordsJson, site } from '../../test/kit/records';
 import { stateUnderTest, type StateUnderTest } from '../../test/kit/screenState';
 import { withCatalogueServer } from '../../test/kit/services';
@@ -123,15 +128,15 @@ describe('adding and removing', () => {
     const loaded = screen.shown.length;
     screen.state.home.longPress(0);
     screen.state.home.longPress(1);
-    expect(screen.snackBars.current('home')?.text).toBe('Site 12 added to Bookmarks');
+    expect(screen.snackBars.current('home')?.text).toBe(addedToBookmarks('Site 12'));
     await until(() => screen.backend.entries.get(BOOKMARKS_KEY) === '["7","12","345"]', 'writes');
     await until(() => screen.titles().length === 3, 'the reload');
     await screen.client.idle();
     expect(screen.titles()).toEqual(['Site 7', 'Site 12', 'Site 345']);
     expect(screen.shown.slice(loaded).every((titles) => titles.length > 0)).toBe(true);
     expect(screen.messages('home')).toEqual([
-      'Site 12 added to Bookmarks',
-      'Site 345 added to Bookmarks',
+      addedToBookmarks('Site 12'),
+      addedToBookmarks('Site 345'),
     ]);
   });
 
@@ -142,7 +147,7 @@ describe('adding and removing', () => {
     await screen.client.idle();
     expect(screen.backend.writeLog).toEqual([]);
     expect(bookmarkRequests()).toHaveLength(1);
-    expect(screen.messages('home')).toEqual(['Site 12 added to Bookmarks']);
+    expect(screen.messages('home')).toEqual([addedToBookmarks('Site 12')]);
   });
 
   test('a stored list holding a rank twice loses both entries when it is removed', async () => {
@@ -152,7 +157,7 @@ describe('adding and removing', () => {
     await reloaded(screen, 2, 'the reload');
     expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('["345"]');
     expect(screen.titles()).toEqual(['Site 345']);
-    expect(screen.messages('bookmarks')).toEqual(['Site 12 removed from Bookmarks']);
+    expect(screen.messages('bookmarks')).toEqual([removedFromBookmarks('Site 12')]);
   });
 
   test('a record whose rank is not bookmarked is written back unchanged and comes back', async () => {
@@ -167,7 +172,7 @@ describe('adding and removing', () => {
     await reloaded(screen, 2, 'the reload');
     expect(screen.backend.writeLog.map((w) => w.value)).toEqual(['["12"]']);
     expect(screen.titles()).toEqual(['Elsewhere']);
-    expect(screen.messages('bookmarks')).toEqual(['Elsewhere removed from Bookmarks']);
+    expect(screen.messages('bookmarks')).toEqual([removedFromBookmarks('Elsewhere')]);
   });
 });
 
@@ -185,7 +190,7 @@ describe('a press before the first load has read the store', () => {
     await loading;
     await until(() => screen.backend.entries.get(BOOKMARKS_KEY) === '["7","345"]', 'the write');
     await until(() => screen.titles().join() === 'Site 7,Site 345', 'the reload');
-    expect(screen.messages('home')).toEqual(['Site 345 added to Bookmarks']);
+    expect(screen.messages('home')).toEqual([addedToBookmarks('Site 345')]);
   });
 
   test('starts the load itself when none is under way', async () => {
@@ -194,19 +199,60 @@ describe('a press before the first load has read the store', () => {
     expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('["7","345"]');
     await until(() => screen.titles().join() === 'Site 7,Site 345', 'the reload');
   });
+});
 
-  test('fails with the load when the stored value is unreadable, and never overwrites it', async () => {
-    const screen = await screenWith('{"ranks":[12]}');
-    const { state } = screen;
-    await expect(state.FirstLoadBookmarks()).rejects.toThrow(StoredValueError);
-    expect(state.bookmarkRanks).toBeUndefined();
-    await expect(state.addBookmarks(12n)).rejects.toThrow(
-      /"bookmarksRanks" is not a list of strings/,
-    );
-    expect(screen.messages('home')).toEqual([SAVE_FAILED]);
-    expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('{"ranks":[12]}');
-    expect(screen.backend.writeLog).toEqual([]);
-    expect(bookmarkRequests()).toEqual([]);
+describe('stored data the app did not write', () => {
+  test.each([
+    ['not JSON', '12,345'],
+    ['null', 'null'],
+    ['an object', '{"ranks":[12]}'],
+    ['numbers', '[1,2]'],
+  ])(
+    'a stored value that is %s is kept aside, told once, and a new list begins',
+    async (_what, stored) => {
+      const screen = await screenWith(stored);
+      const { state } = screen;
+      await state.FirstLoadBookmarks();
+      // Nothing the device held is lost: the value stands as it was under a key of its own.
+      expect(screen.backend.entries.get(`${BOOKMARKS_KEY}.unreadable`)).toBe(stored);
+      expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('[]');
+      expect(state.bookmarkRanks).toEqual([]);
+      expect(screen.errors).toEqual([
+        expect.objectContaining({
+          message: expect.stringMatching(/is not a list of strings.*kept under/),
+        }),
+      ]);
+      await until(() => state.saved.bookmarks.status.kind === 'idle', 'the first load');
+      expect(state.saved.status()).toEqual({ kind: 'note', message: BOOKMARKS_UNREADABLE });
+      // Bookmarking works again, and the note has done its work.
+      state.home.longPress(0);
+      await until(() => screen.backend.entries.get(BOOKMARKS_KEY) === '["12"]', 'the write');
+      expect(screen.messages('home')).toEqual([addedToBookmarks('Site 12')]);
+      await reloaded(screen, 2, 'the reload');
+      expect(screen.titles()).toEqual(['Site 12']);
+      expect(state.saved.status().kind).toBe('idle');
+      expect(screen.errors).toHaveLength(1);
+    },
+  );
+
+  test('entries that are no ranks stay stored, are reported once, and are never sent', async () => {
+    const stored = ['12', '1e308', '__proto__', '', '12345678901234567890', '-0', '007', '345'];
+    const screen = await screenWith(stored);
+    await screen.state.FirstLoadBookmarks();
+    await reloaded(screen, 1, 'the first load');
+    expect(ranksAsked(0)).toBe('[12, 345]');
+    expect(screen.titles()).toEqual(['Site 12', 'Site 345']);
+    expect(screen.errors).toEqual([
+      new Error(
+        'The stored bookmarks hold entries that are no ranks, kept but not sent: "1e308", ' +
+          '"__proto__", "", "12345678901234567890", "-0", "007"',
+      ),
+    ]);
+    screen.state.home.longPress(2);
+    await reloaded(screen, 2, 'the reload after a bookmark');
+    expect(JSON.parse(screen.backend.entries.get(BOOKMARKS_KEY) ?? '')).toEqual([...stored, '7']);
+    expect(ranksAsked(1)).toBe('[12, 345, 7]');
+    expect(screen.errors).toHaveLength(1);
   });
 });
 
@@ -289,17 +335,12 @@ describe('reloads', () => {
 
 describe('a write that fails', () => {
   test.each([
-    [
-      'an addition',
-      'home',
-      (s: Screen) => s.state.home.longPress(1),
-      'Site 345 added to Bookmarks',
-    ],
+    ['an addition', 'home', (s: Screen) => s.state.home.longPress(1), addedToBookmarks('Site 345')],
     [
       'a removal',
       'bookmarks',
       (s: Screen) => s.state.saved.longPress(1),
-      'Site 12 removed from Bookmarks',
+      removedFromBookmarks('Site 12'),
     ],
   ] as const)('rolls %s back and says so on its page', async (_what, page, press, message) => {
     const screen = await started(['12', '7']);
@@ -325,6 +366,7 @@ describe('a write that fails', () => {
       setStringList: () => Promise.resolve(false),
       updateStringList: () => Promise.resolve(false),
       subscribe: (listener) => real.subscribe(listener),
+      setAside: (key) => real.setAside(key),
     };
     screen.obtainStore = () => Promise.resolve(refusing);
     await expect(screen.state.addBookmarks(9n)).rejects.toThrow(/did not store "bookmarksRanks"/);

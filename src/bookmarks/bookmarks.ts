@@ -5,11 +5,12 @@ import { IDLE, LOADING, failed } from '@/models/LoadStatus';
 import { AppendOnlyList } from '@/models/appendOnlyList';
 import type { SetState } from '@/models/stateChanges';
 import type { PreferencesStore } from './store';
+import { StoredValueError } from './store';
 
 /** What the bookmarks are handed: the service, the store and the ways to tell the screen. */
 export interface BookmarksDeps {
-  /** The service's records for these ranks, in its order. */
-  fetchRecords(ranks: readonly string[]): Promise<readonly Link[]>;
+  /** The service's records for these ranks, in its order; `signal` gives the request up. */
+  fetchRecords(ranks: readonly string[], signal: AbortSignal): Promise<readonly Link[]>;
   /** The same store for the whole run. */
   obtainStore(): Promise<PreferencesStore>;
   readonly setState: SetState;
@@ -27,6 +28,17 @@ export function rankText(rank: bigint): string {
   return rank.toString(10);
 }
 
+const RANK_TEXT = /^(0|-?[1-9][0-9]{0,18})$/;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** Whether a stored entry is a rank as the app writes one: what the service may be sent. */
+export function isRankText(entry: string): boolean {
+  if (!RANK_TEXT.test(entry)) return false;
+  const value = BigInt(entry);
+  return value >= INT64_MIN && value <= INT64_MAX;
+}
+
 /**
  * The bookmarked ranks, kept in the preferences store, and the records the service returns for
  * them. Loads that nobody waits for report their failures through `reportError`.
@@ -37,11 +49,17 @@ export class Bookmarks {
   readonly links = new AppendOnlyList<Link>();
   /** How the newest load of the records stands; a failed one keeps `links` as they were. */
   status: LoadStatus = IDLE;
+  /** The stored list could not be read and was kept aside; told until a bookmark is added. */
+  keptAside = false;
 
   /** Numbers the bookmark requests; only the answer to the newest one is applied. */
   private newestRequest = 0;
   /** The ranks the newest request asked for. */
   private newestRanks: readonly string[] | undefined = undefined;
+  /** The newest request while it is on its way; a newer one gives it up. */
+  private reload: AbortController | undefined = undefined;
+  /** Stored entries that are no ranks, reported once each: they stay stored, never sent. */
+  private readonly reportedMalformed = new Set<string>();
   /** The load that is reading the store right now, if any. */
   private reading: Promise<void> | undefined = undefined;
   /** The store, once some operation has obtained it. */
@@ -58,7 +76,7 @@ export class Bookmarks {
         const store = await this.deps.obtainStore();
         this.store = store;
         this.listenTo(store);
-        const ranks = store.getStringList(BOOKMARKS_KEY) ?? [];
+        const ranks = await this.readRanks(store);
         this.ranks = ranks;
         this.startRequest(ranks);
       } catch (error) {
@@ -91,19 +109,26 @@ export class Bookmarks {
     const asked = [...ranks];
     const request = ++this.newestRequest;
     this.newestRanks = asked;
+    this.reload?.abort();
+    const reload = new AbortController();
+    this.reload = reload;
     this.deps.setState(() => {
       this.status = LOADING;
     });
-    const fail = (error: unknown): never => {
+    let records: readonly Link[];
+    try {
+      records = await this.deps.fetchRecords(this.sendable(asked), reload.signal);
+    } catch (error) {
+      // A reload replaced by a newer one was given up: its end is nobody's failure.
+      if (request !== this.newestRequest) return;
       // The tab keeps the list it shows and says it could not be refreshed.
-      if (request === this.newestRequest) {
-        this.deps.setState(() => {
-          this.status = failed(error);
-        });
-      }
+      this.deps.setState(() => {
+        this.status = failed(error);
+      });
       throw error;
-    };
-    const records = await this.deps.fetchRecords(asked).catch(fail);
+    } finally {
+      if (this.reload === reload) this.reload = undefined;
+    }
     if (request !== this.newestRequest) return;
     this.deps.setState(() => {
       this.links.replace([...records]);
@@ -136,6 +161,7 @@ export class Bookmarks {
     ranks.push(text);
     await this.storeRanks(before, notice, (list) => (list.includes(text) ? list : [...list, text]));
     this.deps.setState(() => {
+      this.keptAside = false;
       if (record !== undefined && !this.links.items.some((link) => rankText(link.rank) === text)) {
         // A record of its own: the same website in two lists is two records.
         this.links.append((tail) => tail.push({ ...record }));
@@ -161,10 +187,53 @@ export class Bookmarks {
     this.startLoad();
   }
 
+  /**
+   * The service is sent whole ranks only: one entry the app did not write ("1e308", "") would
+   * make it refuse the whole list. The others stay stored as they are, so nothing is lost.
+   */
+  private sendable(ranks: readonly string[]): string[] {
+    const sent = ranks.filter(isRankText);
+    const fresh = ranks.filter((entry) => !isRankText(entry) && !this.reportedMalformed.has(entry));
+    if (fresh.length > 0) {
+      for (const entry of fresh) this.reportedMalformed.add(entry);
+      this.deps.reportError(
+        new Error(
+          `The stored bookmarks hold entries that are no ranks, kept but not sent: ${fresh
+            .map((entry) => JSON.stringify(entry))
+            .join(', ')}`,
+        ),
+      );
+    }
+    return sent;
+  }
+
   private loadedRanks(): string[] {
     const ranks = this.ranks;
     if (ranks === undefined) throw new Error('The bookmarks have not been read from the store');
     return ranks;
+  }
+
+  /**
+   * The stored list. A value that is no list of strings (not JSON, null, numbers) was not written
+   * by the app: it is kept aside under a key of its own, the user is told once, and a new list
+   * begins, so that bookmarking works again.
+   */
+  private async readRanks(store: PreferencesStore): Promise<string[]> {
+    try {
+      return store.getStringList(BOOKMARKS_KEY) ?? [];
+    } catch (error) {
+      if (!(error instanceof StoredValueError)) throw error;
+      const aside = await store.setAside(BOOKMARKS_KEY);
+      this.deps.reportError(
+        new Error(`${error.message}; it is kept under "${aside ?? ''}" and a new list begins`, {
+          cause: error,
+        }),
+      );
+      this.deps.setState(() => {
+        this.keptAside = true;
+      });
+      return [];
+    }
   }
 
   /** Waits for the load that is reading the store, or starts one when none is under way. */

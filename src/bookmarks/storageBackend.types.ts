@@ -11,4 +11,9 @@ export interface StorageBackend {
    * Returns the way to stop listening.
    */
   watch?(changed: (key: string | null, value: string | null) => void): () => void;
+  /**
+   * Where other processes write the same storage: runs `work` (a read, then a write of `key`)
+   * while no other process runs such work for that key, so neither overwrites the other's change.
+   */
+  exclusive?<T>(key: string, work: () => Promise<T>): Promise<T>;
 }

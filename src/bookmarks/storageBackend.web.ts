@@ -14,6 +14,11 @@ export interface StorageEvents {
   removeEventListener(type: 'storage', listener: (event: StorageChange) => void): void;
 }
 
+/** The part of the Web Locks API the backend uses: one holder of a name at a time. */
+export interface LockManagerLike {
+  request<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
 export interface StorageChange {
   readonly key: string | null;
   readonly newValue: string | null;
@@ -27,6 +32,7 @@ export interface StorageChange {
 export function createWebStorageBackend(
   storage: () => WebStorage,
   events: () => StorageEvents,
+  locks: () => LockManagerLike | undefined = () => undefined,
 ): StorageBackend {
   const call = <T>(body: () => T): Promise<T> => new Promise((resolve) => resolve(body()));
   return {
@@ -52,6 +58,12 @@ export function createWebStorageBackend(
       target.addEventListener('storage', listener);
       return () => target.removeEventListener('storage', listener);
     },
+    // Two tabs changing the list at the same moment would each write over the other's change;
+    // where the browser has the Web Locks API, they take turns.
+    exclusive: (key, work) => {
+      const manager = locks();
+      return manager === undefined ? work() : manager.request(`sitorama:${key}`, work);
+    },
   };
 }
 
@@ -60,4 +72,5 @@ export function createWebStorageBackend(
 export const platformBackend = createWebStorageBackend(
   () => window.localStorage,
   () => window,
+  () => (typeof navigator === 'undefined' ? undefined : navigator.locks),
 ) satisfies StorageBackend;

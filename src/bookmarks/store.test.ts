@@ -273,6 +273,19 @@ describe('changing a list', () => {
   });
 });
 
+describe('a value kept aside', () => {
+  test('is kept as it was under a key of its own, and the entry starts again as a list', async () => {
+    const backend = createMemoryBackend({ [KEY]: '{"old":true}', [`${KEY}.unreadable`]: 'x' });
+    const store = await storeOver(backend);
+    await expect(store.setAside(KEY)).resolves.toBe(`${KEY}.unreadable.2`);
+    expect(backend.entries.get(`${KEY}.unreadable.2`)).toBe('{"old":true}');
+    expect(backend.entries.get(`${KEY}.unreadable`)).toBe('x');
+    expect(backend.entries.get(KEY)).toBe('[]');
+    expect(store.getStringList(KEY)).toEqual([]);
+    await expect(store.setAside('absent')).resolves.toBeUndefined();
+  });
+});
+
 describe('two tabs sharing one storage', () => {
   const add = (rank: string) => (list: string[]) => (list.includes(rank) ? list : [...list, rank]);
   const remove = (rank: string) => (list: string[]) => list.filter((entry) => entry !== rank);
@@ -297,6 +310,23 @@ describe('two tabs sharing one storage', () => {
       await b.updateStringList(KEY, second);
       expect(device.entries.get(KEY)).toBe(stored);
       expect(JSON.stringify(b.getStringList(KEY))).toBe(stored);
+    },
+  );
+
+  test.each([
+    [true, '["1","2","3"]'],
+    [false, '["1","3"]'],
+  ])(
+    'two tabs changing the list at the same moment, taking turns: %s, gives %s',
+    async (locks, stored) => {
+      const device = createSharedMemoryDevice({ [KEY]: '["1"]' });
+      const [a, b] = await Promise.all([
+        storeOver(device.tab({ locks })),
+        storeOver(device.tab({ locks })),
+      ]);
+      // Both read before either writes, unless they take turns: without, one change is lost.
+      await Promise.all([a.updateStringList(KEY, add('2')), b.updateStringList(KEY, add('3'))]);
+      expect(device.entries.get(KEY)).toBe(stored);
     },
   );
 

@@ -32,6 +32,12 @@ export interface PreferencesStore {
    * shows the change. Never called for this store's own writes. Returns the way to unsubscribe.
    */
   subscribe(listener: (key: string) => void): () => void;
+  /**
+   * Keeps what `key` holds, as it is, under a key of its own beside it, then starts `key` again as
+   * an empty list. Resolves with the new key (undefined when `key` held nothing). For a value no
+   * reader can make sense of: nothing the device held is lost, and the entry works again.
+   */
+  setAside(key: string): Promise<string | undefined>;
 }
 
 /** A stored value that is not a JSON array of strings. */
@@ -142,6 +148,18 @@ class ViewedStore implements PreferencesStore {
     return () => this.listeners.delete(listener);
   }
 
+  async setAside(key: string): Promise<string | undefined> {
+    const held = this.view.get(key);
+    if (held === undefined) return undefined;
+    let aside = `${key}.unreadable`;
+    for (let n = 2; this.view.has(aside); n += 1) aside = `${key}.unreadable.${n}`;
+    // The value is safe on the device before the entry that held it is started again.
+    await this.backend.setItem(aside, held);
+    this.view.set(aside, held);
+    await this.setStringList(key, []);
+    return aside;
+  }
+
   /** Another process wrote `key` (null: cleared everything). */
   changedElsewhere(key: string | null, value: string | null): void {
     const keys = key === null ? [...new Set([...this.view.keys(), ...this.writes.keys()])] : [key];
@@ -193,24 +211,31 @@ class ViewedStore implements PreferencesStore {
         new StoreWriteError(key, error instanceof Error ? error.message : String(error), {
           cause: error,
         });
-      let base = writes.stored;
-      // Another tab may have written since this store last heard of it: start from what the
-      // device holds now, not from a copy taken earlier.
-      if (this.backend.watch) {
-        base = await this.backend.getItem(key).catch((e: unknown) => fail(wrap(e)));
-        writes.stored = base;
-      }
-      let list: string[] = [];
-      try {
-        list = checked(
-          key,
-          change(() => asList(key, base)),
-        );
-      } catch (error) {
-        fail(error);
-      }
-      const text = JSON.stringify(list);
-      await this.backend.setItem(key, text).catch((e: unknown) => fail(wrap(e)));
+      const readChangeWrite = async (): Promise<{ list: string[]; text: string }> => {
+        let base = writes.stored;
+        // Another tab may have written since this store last heard of it: start from what the
+        // device holds now, not from a copy taken earlier.
+        if (this.backend.watch) {
+          base = await this.backend.getItem(key).catch((e: unknown) => fail(wrap(e)));
+          writes.stored = base;
+        }
+        let list: string[] = [];
+        try {
+          list = checked(
+            key,
+            change(() => asList(key, base)),
+          );
+        } catch (error) {
+          fail(error);
+        }
+        const text = JSON.stringify(list);
+        await this.backend.setItem(key, text).catch((e: unknown) => fail(wrap(e)));
+        return { list, text };
+      };
+      const exclusive = this.backend.exclusive?.bind(this.backend);
+      const { list, text } = await (exclusive
+        ? exclusive(key, readChangeWrite)
+        : readChangeWrite());
       writes.stored = text;
       writes.pending = writes.pending.filter((waiting) => waiting !== entry);
       this.refresh(key, text);

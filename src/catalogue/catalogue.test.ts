@@ -58,7 +58,8 @@ describe('answers', () => {
     );
     expect(failure.cause).toBeInstanceOf(SyntaxError);
     expect(failure.message).not.toBe(FAILED_TO_LOAD);
-    expect(failure).toMatchObject({ kind: 'unreadable', status: 500 });
+    // The report keeps the parser's error; the user is told the service answered with an error.
+    expect(failure).toMatchObject({ kind: 'status', status: 500 });
   });
 
   test('200 with an object instead of an array gives no records', async () => {
@@ -209,5 +210,53 @@ describe('failures told by what went wrong', () => {
     expect(failure.kind).toBe('request');
     expect(failure.cause).toBeInstanceOf(URIError);
     expect(server.requests).toHaveLength(before);
+  });
+});
+
+describe('requests that wait', () => {
+  test('at most three at once: the fourth waits its turn, and one cancelled meanwhile never goes', async () => {
+    const held = [server.holdNext(), server.holdNext(), server.holdNext()];
+    const first = [catalogue.page(1000n), catalogue.page(2000n), catalogue.search('a')].map(
+      (request) =>
+        request.then(
+          () => undefined,
+          () => undefined,
+        ),
+    );
+    await Promise.all(held.map((hold) => hold.arrived));
+    const before = server.requests.length;
+    const giveUp = new AbortController();
+    const cancelled = catalogue.search('never sent', { signal: giveUp.signal });
+    const fourth = catalogue.bookmarks(['1']).catch(() => undefined);
+    giveUp.abort();
+    expect((await failureOf(cancelled)).kind).toBe('cancelled');
+    expect(server.requests).toHaveLength(before);
+    held[0]?.release();
+    await first[0];
+    await fourth;
+    expect(server.requests.slice(before)).toEqual(['/bookmarks/url?array=%5B1%5D']);
+    held[1]?.release();
+    held[2]?.release();
+    await Promise.all(first);
+  });
+
+  test.each([
+    ['no answer', 'timeout'],
+    ['the caller gives up', 'cancelled'],
+  ] as const)('%s: the failure says %s', async (what, kind) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const hold = server.holdNext();
+      const giveUp = new AbortController();
+      const request = catalogue.page(9000n, { signal: giveUp.signal });
+      const outcome = failureOf(request);
+      await hold.arrived;
+      if (what === 'no answer') jest.advanceTimersByTime(15_000);
+      else giveUp.abort();
+      expect((await outcome).kind).toBe(kind);
+      hold.release();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

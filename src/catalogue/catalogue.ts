@@ -2,11 +2,17 @@ import type { Link } from '@/models/Link';
 import type { CatalogueClient } from './client';
 import { appendRecords, readBody } from './decode/records';
 import { CatalogueFailure } from './failure';
-import type { HttpAnswer } from './http';
-import { RedirectError, httpGet } from './http';
+import type { FailureKind } from './failure';
+import type { HttpAnswer, TimeLimits } from './http';
+import { CancelledError, RedirectError, TimeoutError, httpGet } from './http';
 import { bookmarksPath, pagePath, searchPath } from './requestPaths';
 
 export const FAILED_TO_LOAD = 'Failed to load...';
+
+export interface RequestOptions {
+  /** Aborts the request: its answer can no longer be shown. */
+  readonly signal?: AbortSignal;
+}
 
 /**
  * The catalogue service as the app uses it: each request resolves to the records of its answer,
@@ -16,50 +22,120 @@ export interface Catalogue {
   /** Checked service origin, "https://host/" (or http on loopback); logos are under it too. */
   readonly origin: string;
   /** The catalogue page for this bound. */
-  page(bound: bigint): Promise<Link[]>;
+  page(bound: bigint, options?: RequestOptions): Promise<Link[]>;
   /** The service's matches for the text, sent as one path segment. */
-  search(text: string): Promise<Link[]>;
+  search(text: string, options?: RequestOptions): Promise<Link[]>;
   /** The records of these ranks, in the service's order. */
-  bookmarks(ranks: readonly string[]): Promise<Link[]>;
+  bookmarks(ranks: readonly string[], options?: RequestOptions): Promise<Link[]>;
 }
 
-export function createCatalogue(client: CatalogueClient): Catalogue {
+/**
+ * Catalogue requests in flight at once. A browser keeps six connections to a host; requests that
+ * hang must leave the logos room to load, so the rest wait their turn.
+ */
+export const MAX_IN_FLIGHT = 3;
+
+export interface CatalogueOptions {
+  readonly limits?: TimeLimits;
+  readonly maxInFlight?: number;
+}
+
+export function createCatalogue(
+  client: CatalogueClient,
+  options: CatalogueOptions = {},
+): Catalogue {
+  const turns = new Turns(options.maxInFlight ?? MAX_IN_FLIGHT);
+  const send = (path: string, signal: AbortSignal | undefined) =>
+    turns.run(signal, () => request(client, path, signal, options.limits));
   return {
     origin: client.origin,
-    page: (bound) => request(client, pagePath(bound)),
-    search: (text) => {
+    page: (bound, { signal } = {}) => send(pagePath(bound), signal),
+    search: (text, { signal } = {}) => {
       let path: string;
       try {
         path = searchPath(text);
       } catch (error) {
         return Promise.reject(failure('request', error));
       }
-      return request(client, path);
+      return send(path, signal);
     },
-    bookmarks: (ranks) => request(client, bookmarksPath(ranks)),
+    bookmarks: (ranks, { signal } = {}) => send(bookmarksPath(ranks), signal),
   };
+}
+
+/** At most `limit` requests at once; the others wait in order, and leave when cancelled. */
+class Turns {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(signal: AbortSignal | undefined, work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await this.turn(signal);
+    this.running += 1;
+    try {
+      return await work();
+    } finally {
+      this.running -= 1;
+      this.waiting.shift()?.();
+    }
+  }
+
+  private turn(signal: AbortSignal | undefined): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const go = () => {
+        signal?.removeEventListener('abort', leave);
+        resolve();
+      };
+      const leave = () => {
+        const at = this.waiting.indexOf(go);
+        if (at >= 0) this.waiting.splice(at, 1);
+        reject(failure('cancelled', new CancelledError('a request still waiting its turn')));
+      };
+      if (signal?.aborted) {
+        leave();
+        return;
+      }
+      signal?.addEventListener('abort', leave, { once: true });
+      this.waiting.push(go);
+    });
+  }
+}
+
+function transportKind(error: unknown): FailureKind {
+  if (error instanceof TimeoutError) return 'timeout';
+  if (error instanceof CancelledError) return 'cancelled';
+  if (error instanceof RedirectError) return 'redirect';
+  return 'offline';
 }
 
 /**
  * GET the address, decode and parse the body, then check the status, then read the records.
- * Decoding and parsing come before the status test, so an error page that is not JSON fails
- * with the parser's error rather than "Failed to load...".
+ * Decoding and parsing come before the status test, so an error page that is not JSON ends with
+ * the parser's error rather than "Failed to load..."; the user is told of the status all the same.
  */
-async function request(client: CatalogueClient, pathAndQuery: string): Promise<Link[]> {
+async function request(
+  client: CatalogueClient,
+  pathAndQuery: string,
+  signal: AbortSignal | undefined,
+  limits: TimeLimits | undefined,
+): Promise<Link[]> {
   let answer: HttpAnswer;
   try {
     answer = await httpGet(client.fetch, client.origin + pathAndQuery, {
       platformFollowsRedirects: client.platformFollowsRedirects,
+      signal,
+      limits,
     });
   } catch (error) {
-    throw failure(error instanceof RedirectError ? 'redirect' : 'offline', error);
+    throw failure(transportKind(error), error);
   }
   const { status } = answer;
   let parsed: unknown;
   try {
     parsed = readBody(answer.body, answer.contentType);
   } catch (error) {
-    throw failure('unreadable', error, { status });
+    throw failure(status === 200 ? 'unreadable' : 'status', error, { status });
   }
   if (status !== 200) throw new CatalogueFailure('status', FAILED_TO_LOAD, { status });
   const records: Link[] = [];
@@ -72,7 +148,7 @@ async function request(client: CatalogueClient, pathAndQuery: string): Promise<L
 }
 
 function failure(
-  kind: CatalogueFailure['kind'],
+  kind: FailureKind,
   cause: unknown,
   details: { status?: number; records?: readonly Link[] } = {},
 ): CatalogueFailure {

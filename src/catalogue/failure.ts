@@ -7,9 +7,17 @@ import type { Link } from '@/models/Link';
  * - `status`: the service answered with an error status (`status` says which);
  * - `unreadable`: an answer came, but it could not be read as records;
  * - `redirect`: the answer was sent somewhere the app does not follow;
- * - `request`: the app could not form the request (a search text with no UTF-8 form).
+ * - `request`: the app could not form the request (a search text with no UTF-8 form);
+ * - `cancelled`: the app gave the request up, as its answer could no longer be shown.
  */
-export type FailureKind = 'offline' | 'timeout' | 'status' | 'unreadable' | 'redirect' | 'request';
+export type FailureKind =
+  | 'offline'
+  | 'timeout'
+  | 'status'
+  | 'unreadable'
+  | 'redirect'
+  | 'request'
+  | 'cancelled';
 
 export interface FailureDetails {
   readonly cause?: unknown;
@@ -41,4 +49,9 @@ export class CatalogueFailure extends Error {
 
 export function isCatalogueFailure(error: unknown): error is CatalogueFailure {
   return error instanceof CatalogueFailure;
+}
+
+/** A request the app gave up on purpose: nobody is told, as nobody waits for its answer. */
+export function isCancelled(error: unknown): boolean {
+  return isCatalogueFailure(error) && error.kind === 'cancelled';
 }

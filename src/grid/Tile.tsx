@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AccessibilityActionEvent } from 'react-native';
+import { shownText } from '@/messages';
 import type { Link } from '@/models/Link';
 import { palette } from '@/palette';
 import { longPressTick } from './haptics';
@@ -58,7 +59,7 @@ function TileView(props: TileProps) {
       onPress={() => onTap(index)}
       onLongPress={longPress}
       accessibilityRole="button"
-      accessibilityLabel={link.title}
+      accessibilityLabel={shownText(link.title)}
       {...tileHintProps(hint, hintSourceId)}
       accessibilityActions={[{ name: 'longpress', label: longPressLabel }]}
       onAccessibilityAction={onAccessibilityAction}
@@ -77,7 +78,7 @@ function TileView(props: TileProps) {
         <View style={styles.titleBox}>
           <View style={styles.titleLine}>
             <Text style={styles.title} testID={`${testID}-title`}>
-              {link.title}
+              {shownText(link.title)}
             </Text>
           </View>
         </View>

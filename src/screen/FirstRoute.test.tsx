@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Keyboard, TextInput } from 'react-native';
 import { createStoreObtainer } from '@/bookmarks/store';
 import { MyApp } from '@/main';
+import { addedToBookmarks } from '@/messages';
 import { createBrowser } from '@/viewer/browser';
 import { recordingComponent } from '../../test/kit/browser';
 import { countingClient } from '../../test/kit/client';
@@ -72,7 +73,7 @@ test('a long press bookmarks the tile, says so, and the Bookmarks tab shows it',
   await waitFor(() => screen.queryAllByTestId('home-grid-tile-1').length > 0);
   const title = screen.getByTestId('home-grid-tile-1-title').props.children as string;
   fireEvent(screen.getByTestId('home-grid-tile-1'), 'longPress');
-  expect(screen.getByText(`${title} added to Bookmarks`)).toBeTruthy();
+  expect(screen.getByText(addedToBookmarks(title))).toBeTruthy();
   await waitFor(() => storedRanks(rendered.backend) !== undefined);
   expect(JSON.parse(storedRanks(rendered.backend) ?? '[]')).toEqual(['2']);
   fireEvent.press(screen.getByTestId('tab-bookmarks'));

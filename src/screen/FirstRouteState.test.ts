@@ -8,8 +8,8 @@ import type { FirstRouteState } from './FirstRouteState';
 const service = withCatalogueServer([], 'test');
 let client: CountingClient;
 
-function make(now?: () => number) {
-  const made = stateUnderTest(service.origin, { now });
+function make() {
+  const made = stateUnderTest(service.origin);
   client = made.client;
   return made;
 }
@@ -79,38 +79,40 @@ test('a page already in flight is not asked for again; its end frees the bound',
   expect(catalogue(state)).toEqual([1n]);
 });
 
-test('a page that never answers does not stop paging; its late answer is not shown twice', async () => {
-  let clock = 0;
-  const stuck = new Deferred();
-  let second = 0;
-  service.handle((url) => {
-    if (url === '/websites/1000') return { body: records([1, 'A']) };
-    if (url !== '/websites/1001') return { body: '[]' };
-    second += 1;
-    // The first request for the page hangs; the retry answers at once.
-    return second === 1
-      ? { wait: stuck.promise, body: records([5, 'Late']) }
-      : { body: records([5, 'Late']) };
-  });
-  const { state } = make(() => clock);
-  state.initState();
-  await until(() => state.links.length === 1);
-  const sc = state.scrollController;
-  sc.update(10, 10);
-  await until(() => pages().length === 2);
-  sc.update(5, 10);
-  sc.update(10, 10);
-  await until(() => client.pending() === 1);
-  expect(askedPages()).toHaveLength(2); // still in flight: no second request
-  expect(pages()).toHaveLength(2);
-  clock = 30_000;
-  sc.update(5, 10);
-  sc.update(10, 10);
-  await until(() => state.links.length === 2);
-  expect(pages()).toEqual(['/websites/1000', '/websites/1001', '/websites/1001']);
-  stuck.resolve();
-  await client.idle();
-  expect(state.links.map((l) => l.title)).toEqual(['A', 'Late']);
+test('a page that never answers is given up at its time limit, told, and asked again', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    let second = 0;
+    service.handle((url) => {
+      if (url === '/websites/1000') return { body: records([1, 'A']) };
+      if (url !== '/websites/1001') return { body: '[]' };
+      second += 1;
+      // The first request for the page hangs; the retry answers at once.
+      return second === 1 ? { wait: new Deferred().promise } : { body: records([5, 'Late']) };
+    });
+    const { state, errors } = make();
+    state.initState();
+    await until(() => state.links.length === 1);
+    const sc = state.scrollController;
+    sc.update(10, 10);
+    await until(() => pages().length === 2);
+    sc.update(5, 10);
+    sc.update(10, 10);
+    expect(askedPages()).toHaveLength(2); // still in flight: no second request
+    jest.advanceTimersByTime(15_000);
+    await until(() => state.home.load().load.kind === 'failed', 'the time limit');
+    expect(state.home.status()).toMatchObject({ kind: 'failed' });
+    expect(errors).toEqual([expect.objectContaining({ kind: 'timeout' })]);
+    // The bound is free again at once: the next arrival at the end asks.
+    sc.update(5, 10);
+    sc.update(10, 10);
+    await until(() => state.links.length === 2);
+    expect(pages()).toEqual(['/websites/1000', '/websites/1001', '/websites/1001']);
+    await client.idle();
+    expect(state.links.map((l) => l.title)).toEqual(['A', 'Late']);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('a bound past the 64-bit range sends nothing and reports why', async () => {
@@ -132,18 +134,20 @@ test('search: results replace the grid, empty text brings back the catalogue, st
     if (url === '/websites/search/new') return { body: records([8, 'New']) };
     return { body: '[]' };
   });
-  const { state } = make();
+  const { state, errors } = make();
   state.initState();
   await until(() => state.links.length === 1);
   state.onSearchSubmitted('old');
   expect(state.showingCatalogue).toBe(false);
   state.onSearchSubmitted('new');
   await until(() => state.searchLinks.length === 1);
+  // The older search was given up: nothing of it is still on its way, though its answer never came.
+  await until(() => client.pending() === 0, 'the older search to end');
   slow.resolve();
-  await until(() => service.requests.includes('/websites/search/old'));
   await client.idle();
   expect(state.searchLinks.map((l) => l.title)).toEqual(['New']);
   expect(state.home.list().map((l) => l.title)).toEqual(['New']);
+  expect(errors).toEqual([]); // giving a search up is nobody's failure
 
   const before = service.requests.length;
   state.onSearchSubmitted('');
@@ -151,6 +155,27 @@ test('search: results replace the grid, empty text brings back the catalogue, st
   expect(state.home.list().map((l) => l.title)).toEqual(['Cat']);
   expect(state.searchLinks).toHaveLength(1); // kept, unseen
   expect(service.requests.length).toBe(before);
+});
+
+test('back to the catalogue while a search is on its way: the search is given up', async () => {
+  service.handle((url) =>
+    url.startsWith('/websites/search/')
+      ? { wait: new Deferred().promise, body: records([3, 'Hit']) }
+      : { body: records([1, 'Cat']) },
+  );
+  for (const back of ['an empty submission', 'the clear button'] as const) {
+    const { state, errors } = make();
+    state.initState();
+    await client.idle();
+    state.onSearchSubmitted('hit');
+    await until(() => service.requests.includes('/websites/search/hit'));
+    if (back === 'an empty submission') state.onSearchSubmitted('');
+    else state.onSearchCleared(() => undefined);
+    await until(() => client.pending() === 0, `the search to end after ${back}`);
+    expect(state.home.load()).toEqual({ of: 'catalogue', load: { kind: 'idle' } });
+    expect(errors).toEqual([]);
+    service.requests.length = 0;
+  }
 });
 
 test('the clear button empties the field, drops the focus and keeps the results unseen', async () => {

@@ -25,8 +25,6 @@ export interface FirstRouteDeps {
   /** How near the end an offset counts as at it: one device pixel on phones, a bit more in browsers. */
   readonly endTolerance: number;
   readonly reportError?: (error: unknown) => void;
-  /** The clock that ages page requests which never answer; Date.now unless a test sets one. */
-  readonly now?: () => number;
 }
 
 /**
@@ -67,7 +65,6 @@ export class FirstRouteState {
       setState,
       reportError: report,
       endTolerance: deps.endTolerance,
-      now: deps.now,
       open,
       bookmark: (link) => {
         void this.addBookmarks(link.rank, link);
@@ -75,7 +72,7 @@ export class FirstRouteState {
       },
     });
     this.saved = new BookmarksPage({
-      fetchRecords: (ranks) => catalogue.bookmarks(ranks),
+      fetchRecords: (ranks, signal) => catalogue.bookmarks(ranks, { signal }),
       obtainStore: () => deps.obtainStore(),
       setState,
       reportError: report,

@@ -7,6 +7,7 @@ import {
 } from 'expo-haptics';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { androidLongPressTick as androidTick, iosLongPressTick as iosTick } from '@/grid/haptics';
+import { addedToBookmarks, removedFromBookmarks } from '@/messages';
 import { deviceWithRanks, storedRanks } from '../../test/kit/memoryBackend';
 import { renderScreen, settle, waitFor, warmUpScreen } from '../../test/kit/renderScreen';
 import { withDevelopmentService } from '../../test/kit/services';
@@ -88,7 +89,7 @@ describe('screen readers', () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     const tile = home().getByRole('button', { name: NOT_BOOKMARKED });
     fireEvent(tile, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
-    expect(screen.getByRole('alert')).toHaveTextContent(`${NOT_BOOKMARKED} added to Bookmarks`);
+    expect(screen.getByRole('alert')).toHaveTextContent(addedToBookmarks(NOT_BOOKMARKED));
     expect(impactAsync).toHaveBeenCalledTimes(1);
     await waitFor(() => storedRanks(rendered.backend) === '["4","6"]');
     // Any other action is not a long press.
@@ -126,8 +127,8 @@ describe('screen readers', () => {
   });
 
   test.each([
-    ['home', NOT_BOOKMARKED, `${NOT_BOOKMARKED} added to Bookmarks`],
-    ['bookmarks', BOOKMARKED, `${BOOKMARKED} removed from Bookmarks`],
+    ['home', NOT_BOOKMARKED, addedToBookmarks(NOT_BOOKMARKED)],
+    ['bookmarks', BOOKMARKED, removedFromBookmarks(BOOKMARKED)],
   ] as const)('a snack bar on %s is an alert and is spoken', async (grid, title, text) => {
     const { rendered, home, bookmarks, showBookmarks } = await renderWithBookmark();
     if (grid === 'bookmarks') await showBookmarks();
@@ -161,7 +162,7 @@ describe('haptics', () => {
     jest.mocked(impactAsync).mockRejectedValueOnce(failure);
     const reported = jest.spyOn(console, 'error').mockImplementation(() => {});
     fireEvent(home().getByRole('button', { name: NOT_BOOKMARKED }), 'longPress');
-    expect(screen.getByRole('alert')).toHaveTextContent(`${NOT_BOOKMARKED} added to Bookmarks`);
+    expect(screen.getByRole('alert')).toHaveTextContent(addedToBookmarks(NOT_BOOKMARKED));
     await waitFor(() => reported.mock.calls.some((call) => call.includes(failure)));
     await waitFor(() => storedRanks(rendered.backend) === '["4","6"]');
     await rendered.finish();

@@ -5,8 +5,18 @@
 import { BOOKMARKS_KEY } from '@/bookmarks/bookmarks';
 import type { PreferencesStore } from '@/bookmarks/store';
 import { createStoreObtainer } from '@/bookmarks/store';
+import {
+  BOOKMARKS_FAILED,
+  CATALOGUE_FAILED,
+  CATALOGUE_TOO_SLOW,
+  CATALOGUE_UNREADABLE,
+  SEARCH_FAILED,
+  catalogueError,
+  failedBecause,
+} from '@/messages';
 import type { Link } from '@/models/Link';
-import type { Reply } from '../../test/kit/catalogueServer';
+import type { RawHandler, Reply } from '../../test/kit/catalogueServer';
+import type { CountingClient } from '../../test/kit/client';
 import { createMemoryBackend, createSharedMemoryDevice } from '../../test/kit/memoryBackend';
 import type { MemoryBackend } from '../../test/kit/memoryBackend';
 import { records } from '../../test/kit/records';
@@ -56,6 +66,7 @@ interface Made {
   state: FirstRouteState;
   errors: unknown[];
   backend: MemoryBackend;
+  client: CountingClient;
 }
 
 function make(obtainStore?: () => Promise<PreferencesStore>, stored?: string[]): Made {
@@ -63,7 +74,7 @@ function make(obtainStore?: () => Promise<PreferencesStore>, stored?: string[]):
     stored: stored ? { [BOOKMARKS_KEY]: JSON.stringify(stored) } : {},
   });
   if (obtainStore) made.obtainStore = obtainStore;
-  return { state: made.state, errors: made.errors, backend: made.backend };
+  return { state: made.state, errors: made.errors, backend: made.backend, client: made.client };
 }
 
 const titles = (list: readonly Link[]) => list.map((link) => link.title);
@@ -192,13 +203,14 @@ describe('search', () => {
       '/websites/search/old': [{ ...SERVER_ERROR, wait: gate.promise }],
       '/websites/search/new': [{ body: records([8, 'New']) }],
     });
-    const { state } = make();
+    const { state, client } = make();
     state.onSearchSubmitted('old');
     state.onSearchSubmitted('new');
     await until(() => state.searchLinks.length === 1);
     gate.resolve();
-    await until(() => service.requests.includes('/websites/search/old'));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The older search was given up when the newer one went out; whatever became of it, it
+    // changes nothing.
+    await client.idle();
     expect(state.home.load()).toEqual({ of: 'search', load: { kind: 'idle' }, text: 'new' });
     expect(titles(state.home.list())).toEqual(['New']);
   });
@@ -338,5 +350,73 @@ describe('the Bookmarks tab follows the store', () => {
     device.write(BOOKMARKS_KEY, '[]');
     device.deliver();
     expect(titles(state.bookmarkLinks)).toEqual(['Two', 'Three']); // gone with the screen
+  });
+});
+
+describe('each kind of failure is told as what it is', () => {
+  const hang = (): RawHandler => () => undefined;
+  const drop = (): RawHandler => (req) => req.socket.destroy();
+  const reply =
+    (status: number, body: string): RawHandler =>
+    (_req, res) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(body);
+    };
+  const PAGE = '/websites/1000';
+  const SEARCH = '/websites/search/x';
+  const RELOAD = '/bookmarks/url?array=%5B1%5D';
+
+  test.each<[string, () => RawHandler, string, boolean]>([
+    ['no connection', drop, CATALOGUE_FAILED, false],
+    ['no answer within the limit', hang, CATALOGUE_TOO_SLOW, true],
+    [
+      'an error status with a readable body',
+      () => reply(503, '{"error":"busy"}'),
+      catalogueError(503),
+      false,
+    ],
+    [
+      'an error status with an HTML body',
+      () => reply(500, '<h1>Oops</h1>'),
+      catalogueError(500),
+      false,
+    ],
+    [
+      'an answer that is not JSON',
+      () => reply(200, 'Service unavailable'),
+      CATALOGUE_UNREADABLE,
+      false,
+    ],
+  ])('%s', async (_what, handler, reason, wait) => {
+    if (wait) jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      for (const path of [PAGE, SEARCH, RELOAD]) service.route(path, handler());
+      const { state, errors } = make(undefined, ['1']);
+      state.initState();
+      state.onSearchSubmitted('x');
+      await until(() => service.requests.length === 3, 'the three requests');
+      if (wait) jest.advanceTimersByTime(15_000);
+      await until(() => state.saved.bookmarks.status.kind === 'failed', 'the reload to fail');
+      await until(() => state.home.load().load.kind === 'failed', 'the search to fail');
+      state.onSearchSubmitted('');
+      expect(state.home.status()).toMatchObject({ kind: 'failed', message: reason });
+      state.onSearchSubmitted('x');
+      await until(() => service.requests.length === 4, 'the search sent again');
+      if (wait) jest.advanceTimersByTime(15_000);
+      await until(() => state.home.load().load.kind === 'failed', 'the search to fail again');
+      expect(state.home.status()).toMatchObject({
+        kind: 'failed',
+        message: failedBecause(SEARCH_FAILED, reason),
+      });
+      expect(state.saved.status()).toMatchObject({
+        kind: 'failed',
+        message: failedBecause(BOOKMARKS_FAILED, reason),
+      });
+      // Every failure still reaches the error report with its cause.
+      expect(errors.length).toBeGreaterThanOrEqual(3);
+      for (const error of errors) expect((error as Error).cause ?? error).toBeDefined();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
-import { BOOKMARKS_FAILED, CATALOGUE_FAILED, SEARCH_FAILED, noMatch } from '@/messages';
+import {
+  BOOKMARKS_FAILED,
+  SEARCH_FAILED,
+  catalogueError,
+  failedBecause,
+  noMatch,
+} from '@/messages';
 import { renderScreen, waitFor, warmUpScreen } from '../../test/kit/renderScreen';
 import { withDevelopmentService } from '../../test/kit/services';
 
@@ -19,7 +25,7 @@ test('a failed first page says so over the grid; its Retry button brings the cat
   service.faultSwitch.fail(/^\/websites\/1000$/, 'serverErrorHtml', 1);
   const rendered = renderScreen(service.origin);
   rendered.layout(412);
-  await waitFor(() => line('home') === CATALOGUE_FAILED);
+  await waitFor(() => line('home') === catalogueError(500));
   expect(tiles('home')).toHaveLength(0);
   fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
   await waitFor(() => tiles('home').length > 0);
@@ -36,7 +42,7 @@ test('a failed search and a search with no match read differently', async () => 
   fireEvent(screen.getByTestId('search-field'), 'submitEditing', {
     nativeEvent: { text: 'google' },
   });
-  await waitFor(() => line('home') === SEARCH_FAILED);
+  await waitFor(() => line('home') === failedBecause(SEARCH_FAILED, catalogueError(404)));
   expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
 
   fireEvent(screen.getByTestId('search-field'), 'submitEditing', {
@@ -55,7 +61,7 @@ test('a bookmark added while the reload fails shows on the tab, with what went w
   fireEvent(screen.getByTestId('home-grid-tile-0'), 'longPress');
   fireEvent.press(screen.getByTestId('tab-bookmarks'));
   rendered.layout(412);
-  await waitFor(() => line('bookmarks') === BOOKMARKS_FAILED);
+  await waitFor(() => line('bookmarks') === failedBecause(BOOKMARKS_FAILED, catalogueError(500)));
   expect(screen.getByTestId('bookmarks-grid-tile-0-title').props.children).toBe('Google');
   expect(rendered.errors).toHaveLength(1);
   await rendered.finish();
@@ -65,7 +71,7 @@ test('on phones, pulling the empty Home grid down asks for the first page again'
   service.faultSwitch.fail(/^\/websites\/1000$/, 'notFound', 1);
   const rendered = renderScreen(service.origin);
   rendered.layout(412);
-  await waitFor(() => line('home') === CATALOGUE_FAILED);
+  await waitFor(() => line('home') === catalogueError(404));
   const pull = () => screen.UNSAFE_queryAllByType(RefreshControl);
   expect(pull()).toHaveLength(1); // the Home grid's only: the Bookmarks grid has none
   act(() => pull()[0]?.props.onRefresh());

@@ -9,13 +9,17 @@ export type GridStatus =
   | { readonly kind: 'note'; readonly message: string };
 
 /** A list's load as its grid tells it: a failure with its line and a way to ask again. */
-export function statusOf(load: LoadStatus, failedLine: string, retry: () => void): GridStatus {
+export function statusOf(
+  load: LoadStatus,
+  failedLine: (error: unknown) => string,
+  retry: () => void,
+): GridStatus {
   switch (load.kind) {
     case 'idle':
       return IDLE;
     case 'loading':
       return LOADING;
     case 'failed':
-      return { kind: 'failed', message: failedLine, onRetry: retry };
+      return { kind: 'failed', message: failedLine(load.error), onRetry: retry };
   }
 }

@@ -74,8 +74,11 @@ export function createMemoryBackend(initial?: Record<string, string>): MemoryBac
  */
 export interface SharedMemoryDevice {
   readonly entries: Map<string, string>;
-  /** A new tab's backend over the shared entries. */
-  tab(): StorageBackend;
+  /**
+   * A new tab's backend over the shared entries. With `locks`, it takes turns with the other
+   * tabs that have them for each read and write of a key, as the Web Locks API lets tabs do.
+   */
+  tab(options?: { readonly locks?: boolean }): StorageBackend;
   /** Another program (a tab not under test) writes the entry directly. */
   write(key: string, value: string | null): void;
   /** Another program clears the whole storage. */
@@ -91,14 +94,29 @@ export function createSharedMemoryDevice(initial?: Record<string, string>): Shar
   const announce = (from: unknown, key: string | null, value: string | null) => {
     for (const tab of tabs) if (tab !== from) tab.queue.push([key, value]);
   };
+  // One holder of a key at a time, first come first served.
+  const held = new Map<string, Promise<unknown>>();
+  const exclusive = <T>(key: string, work: () => Promise<T>): Promise<T> => {
+    const turn = (held.get(key) ?? Promise.resolve()).then(work, work);
+    held.set(
+      key,
+      turn.catch(() => undefined),
+    );
+    return turn;
+  };
   return {
     entries,
-    tab() {
+    tab(options = {}) {
       const self = { listeners: new Set<Changed>(), queue: [] as [string | null, string | null][] };
       tabs.push(self);
       return {
+        ...(options.locks === true ? { exclusive } : {}),
         getAllKeys: async () => [...entries.keys()],
-        getItem: async (key) => entries.get(key) ?? null,
+        async getItem(key) {
+          // Another tab may run between a read and the write that follows it.
+          await Promise.resolve();
+          return entries.get(key) ?? null;
+        },
         async setItem(key, value) {
           await Promise.resolve();
           entries.set(key, value);

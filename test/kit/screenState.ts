@@ -26,8 +26,6 @@ export interface StateUnderTest {
 export interface StateOptions {
   /** What the device holds at the start, entry by entry. */
   readonly stored?: Record<string, string>;
-  /** The clock that ages page requests. */
-  readonly now?: () => number;
 }
 
 /** A FirstRouteState as the screen makes it, but not yet started: the test takes each step. */
@@ -57,7 +55,6 @@ export function stateUnderTest(origin: string, options: StateOptions = {}): Stat
       },
       endTolerance: 0,
       reportError: (error) => errors.push(error),
-      now: options.now,
     }),
     rebuilds: () => count,
     messages(page) {

@@ -8,12 +8,17 @@ export class Deferred<T = void> {
   });
 }
 
+// Taken before any test fakes the clock: the waits below run on real time, whatever the app's
+// clock does, so a test can play the app's timers and still wait for a socket.
+const realSetTimeout = globalThis.setTimeout;
+const realNow = Date.now;
+
 /** Polls until `check` holds; the loads under test finish on their own time. */
 export async function until(check: () => boolean, what = 'the check', timeoutMs = 3000) {
-  const start = Date.now();
+  const start = realNow();
   while (!check()) {
-    if (Date.now() - start > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    if (realNow() - start > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
   }
 }
 

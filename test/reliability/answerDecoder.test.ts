@@ -470,7 +470,8 @@ describe('answers over HTTP', () => {
             expect(error).toBeUndefined();
             expect(links).toEqual(local.links);
           } else {
-            expect(error).toMatchObject({ kind: 'unreadable' });
+            // An error status is told as such, whatever its body; the report keeps why it failed.
+            expect(error).toMatchObject({ kind: status === 200 ? 'unreadable' : 'status' });
             expect((error as Error).cause?.constructor).toBe((local.error as Error).constructor);
             expect(links).toEqual(local.links);
           }

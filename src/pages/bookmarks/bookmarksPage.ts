@@ -1,15 +1,24 @@
 import { Bookmarks } from '@/bookmarks/bookmarks';
 import type { PreferencesStore } from '@/bookmarks/store';
-import { BOOKMARKS_FAILED } from '@/messages';
+import {
+  BOOKMARKS_FAILED,
+  BOOKMARKS_UNREADABLE,
+  STORAGE_UNREADABLE,
+  failedBecause,
+} from '@/messages';
 import type { Link } from '@/models/Link';
 import type { SetState } from '@/models/stateChanges';
 import type { GridStatus } from '@/status/gridStatus';
 import { statusOf } from '@/status/gridStatus';
+import { catalogueReason } from '../failureReason';
 import type { Notify, PageId, TabPage } from '../tabPage';
 import { longPressAt, reported, tapAt } from '../tabPage';
 
 export interface BookmarksPageDeps {
-  readonly fetchRecords: (ranks: readonly string[]) => Promise<readonly Link[]>;
+  readonly fetchRecords: (
+    ranks: readonly string[],
+    signal: AbortSignal,
+  ) => Promise<readonly Link[]>;
   readonly obtainStore: () => Promise<PreferencesStore>;
   readonly setState: SetState;
   readonly reportError: (error: unknown) => void;
@@ -50,7 +59,9 @@ export class BookmarksPage implements TabPage {
   }
 
   status(): GridStatus {
-    return statusOf(this.bookmarks.status, BOOKMARKS_FAILED, this.retry);
+    const { status, keptAside } = this.bookmarks;
+    if (status.kind === 'idle' && keptAside) return { kind: 'note', message: BOOKMARKS_UNREADABLE };
+    return statusOf(status, reloadFailed, this.retry);
   }
 
   /** Retry: read the stored list again and ask for its records. */
@@ -81,3 +92,7 @@ export class BookmarksPage implements TabPage {
     return reported(operation, this.deps.reportError);
   }
 }
+
+/** A reload fails at the service, or before it, at reading the device's storage. */
+const reloadFailed = (error: unknown) =>
+  failedBecause(BOOKMARKS_FAILED, catalogueReason(error) ?? STORAGE_UNREADABLE);

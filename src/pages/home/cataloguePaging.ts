@@ -15,12 +15,7 @@ export interface CataloguePagingDeps {
   readonly reportError: (error: unknown) => void;
   /** How near the end an offset counts as at it: one device pixel on phones, a bit more in browsers. */
   readonly endTolerance: number;
-  /** The clock that ages page requests which never answer; Date.now unless a test sets one. */
-  readonly now?: () => number;
 }
-
-/** How long a page request may stay unanswered before the end of the grid asks again. */
-const PAGE_STALE_MS = 30_000;
 
 /** The catalogue loaded page by page, the next page asked for when the grid reaches its end. */
 export class CataloguePaging {
@@ -35,7 +30,7 @@ export class CataloguePaging {
   private requests = 0;
 
   constructor(private readonly deps: CataloguePagingDeps) {
-    this.pagesInFlight = new InFlightBounds(PAGE_STALE_MS, deps.now);
+    this.pagesInFlight = new InFlightBounds();
   }
 
   /** Asks for the page after the last record, unless that page is already on its way. */
@@ -47,7 +42,8 @@ export class CataloguePaging {
       this.deps.reportError(error);
       return;
     }
-    // A page already on its way is not asked for again; its answer frees the bound.
+    // A page already on its way is not asked for again; its end (an answer, a failure, or its
+    // time limit running out) frees the bound.
     const ticket = this.pagesInFlight.tryStart(bound);
     if (ticket === undefined) return;
     void this.addData(bound)
@@ -79,8 +75,8 @@ export class CataloguePaging {
       });
       throw error;
     }
-    // A request given up as stale may still answer after its retry did: the catalogue has moved
-    // past that page by then, and appending it again would show its records twice.
+    // An answer for a page that is no longer next (the catalogue moved on meanwhile) would show
+    // its records twice.
     if (!this.isNextPage(bound)) return;
     this.deps.setState(() => {
       settle(IDLE);

@@ -1,11 +1,12 @@
 import type { Catalogue } from '@/catalogue/catalogue';
 import { refreshByPull } from '@/grid/endOfGrid';
-import { CATALOGUE_FAILED, SEARCH_FAILED, noMatch } from '@/messages';
+import { CATALOGUE_FAILED, SEARCH_FAILED, failedBecause, noMatch } from '@/messages';
 import type { Link } from '@/models/Link';
 import type { LoadStatus } from '@/models/LoadStatus';
 import type { SetState } from '@/models/stateChanges';
 import type { GridStatus } from '@/status/gridStatus';
 import { statusOf } from '@/status/gridStatus';
+import { catalogueReason } from '../failureReason';
 import type { TabPage } from '../tabPage';
 import { longPressAt, reported, tapAt } from '../tabPage';
 import { CataloguePaging } from './cataloguePaging';
@@ -16,8 +17,6 @@ export interface HomePageDeps {
   readonly setState: SetState;
   readonly reportError: (error: unknown) => void;
   readonly endTolerance: number;
-  /** The clock that ages page requests which never answer. */
-  readonly now?: () => number;
   /** A tap: opens the record's site. */
   readonly open: (link: Link) => Promise<void>;
   /** A long press: bookmarks the record and says so. */
@@ -41,7 +40,6 @@ export class HomePage implements TabPage {
       setState,
       reportError,
       endTolerance: deps.endTolerance,
-      now: deps.now,
     });
     this.search = new SearchResults({ catalogue, setState, reportError });
   }
@@ -61,11 +59,11 @@ export class HomePage implements TabPage {
    */
   status(): GridStatus {
     const home = this.load();
-    if (home.of === 'catalogue') return statusOf(home.load, CATALOGUE_FAILED, this.retry);
+    if (home.of === 'catalogue') return statusOf(home.load, pageFailed, this.retry);
     if (home.load.kind === 'idle' && this.search.links.length === 0) {
       return { kind: 'note', message: noMatch(home.text) };
     }
-    return statusOf(home.load, SEARCH_FAILED, this.retry);
+    return statusOf(home.load, searchFailed, this.retry);
   }
 
   /** Retry (and, on phones, pulling the empty catalogue down): the same page or search again. */
@@ -88,3 +86,8 @@ export class HomePage implements TabPage {
     return refreshByPull && empty ? this.retry : undefined;
   }
 }
+
+const pageFailed = (error: unknown) => catalogueReason(error) ?? CATALOGUE_FAILED;
+
+const searchFailed = (error: unknown) =>
+  failedBecause(SEARCH_FAILED, catalogueReason(error) ?? CATALOGUE_FAILED);

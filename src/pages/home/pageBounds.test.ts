@@ -33,19 +33,3 @@ test('a bound in flight sends no second request until it is finished', () => {
   expect(bounds.tryStart(1000n)).toBeDefined();
   expect(bounds.tryStart(2000n)).toBeUndefined();
 });
-
-test('a request that never answers stops holding its bound after a while', () => {
-  let now = 0;
-  const bounds = new InFlightBounds(30_000, () => now);
-  const stuck = bounds.tryStart(1000n);
-  now = 29_999;
-  expect(bounds.tryStart(1000n)).toBeUndefined();
-  now = 30_000;
-  const retry = bounds.tryStart(1000n);
-  expect(retry).toBeDefined();
-  // The stuck request ending late must not free the bound its successor holds.
-  bounds.finish(1000n, stuck ?? -1);
-  expect(bounds.has(1000n)).toBe(true);
-  bounds.finish(1000n, retry ?? -1);
-  expect(bounds.has(1000n)).toBe(false);
-});

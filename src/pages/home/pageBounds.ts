@@ -18,31 +18,23 @@ export function pageBound(links: readonly Link[]): bigint {
 
 /**
  * Page bounds whose request is under way; a bound already in flight is not requested again.
- * An answer that never comes must not stop paging for good, so a request older than
- * `staleAfterMs` no longer holds its bound: the next arrival at the end asks again.
+ * Every request ends (its time limit sees to it), and its end frees the bound.
  */
 export class InFlightBounds {
-  private readonly pending = new Map<bigint, { readonly ticket: number; readonly since: number }>();
+  private readonly pending = new Map<bigint, number>();
   private tickets = 0;
 
-  constructor(
-    private readonly staleAfterMs = 30_000,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  /** A ticket if the bound was free (or its request had gone stale); undefined while in flight. */
+  /** A ticket if the bound was free; undefined while it is in flight. */
   tryStart(bound: bigint): number | undefined {
-    const held = this.pending.get(bound);
-    const now = this.now();
-    if (held !== undefined && now - held.since < this.staleAfterMs) return undefined;
+    if (this.pending.has(bound)) return undefined;
     const ticket = ++this.tickets;
-    this.pending.set(bound, { ticket, since: now });
+    this.pending.set(bound, ticket);
     return ticket;
   }
 
   /** Frees the bound once its request has completed or failed, unless a newer one holds it. */
   finish(bound: bigint, ticket: number): void {
-    if (this.pending.get(bound)?.ticket === ticket) this.pending.delete(bound);
+    if (this.pending.get(bound) === ticket) this.pending.delete(bound);
   }
 
   has(bound: bigint): boolean {

@@ -1,5 +1,5 @@
 import type { Catalogue } from '@/catalogue/catalogue';
-import { isCatalogueFailure } from '@/catalogue/failure';
+import { isCancelled, isCatalogueFailure } from '@/catalogue/failure';
 import type { Link } from '@/models/Link';
 import type { LoadStatus } from '@/models/LoadStatus';
 import { IDLE, LOADING, failed } from '@/models/LoadStatus';
@@ -27,6 +27,8 @@ export class SearchResults {
   status: LoadStatus = IDLE;
 
   private generation = 0;
+  /** The newest search while it is on its way; aborted once its answer can no longer show. */
+  private inFlight: AbortController | undefined = undefined;
 
   constructor(private readonly deps: SearchDeps) {}
 
@@ -37,15 +39,13 @@ export class SearchResults {
 
   readonly fetchSearch = (text: string): void => {
     if (text.length === 0) {
-      this.deps.setState(() => {
-        this.showingCatalogue = true;
-      });
+      this.deps.setState(() => this.showCatalogue());
       return;
     }
     this.links.replace([]);
     this.submittedText = text;
     this.status = LOADING;
-    void this.addSearchData(text).catch(this.deps.reportError);
+    void this.addSearchData(text).catch(this.reportFailure);
     this.showingCatalogue = false;
   };
 
@@ -55,10 +55,18 @@ export class SearchResults {
   }
 
   readonly addSearchData = (text: string): Promise<void> => {
-    // Only the newest submission's answer may fill the results; older ones are dropped.
+    // Only the newest submission's answer may fill the results: an older search is aborted, so
+    // it holds no connection either.
     const generation = ++this.generation;
-    return this.deps.catalogue.search(text).then(
+    this.inFlight?.abort();
+    const request = new AbortController();
+    this.inFlight = request;
+    const done = () => {
+      if (this.inFlight === request) this.inFlight = undefined;
+    };
+    return this.deps.catalogue.search(text, { signal: request.signal }).then(
       (records) => {
+        done();
         if (generation !== this.generation) return;
         this.deps.setState(() => {
           this.status = IDLE;
@@ -66,7 +74,8 @@ export class SearchResults {
         });
       },
       (error: unknown) => {
-        if (generation === this.generation) {
+        done();
+        if (generation === this.generation && !isCancelled(error)) {
           // The records before a bad element stay, shown now, with the failure after them.
           const partial = isCatalogueFailure(error) ? error.records : [];
           this.deps.setState(() => {
@@ -83,9 +92,22 @@ export class SearchResults {
   readonly cleared = (unfocus: () => void): void => {
     this.field.clear();
     unfocus();
-    this.deps.setState(() => {
-      this.showingCatalogue = true;
-    });
+    this.deps.setState(() => this.showCatalogue());
+  };
+
+  /** Back to the catalogue: a search still on its way can no longer show, so it is given up. */
+  private showCatalogue(): void {
+    this.showingCatalogue = true;
+    if (this.inFlight !== undefined) {
+      this.inFlight.abort();
+      this.inFlight = undefined;
+      this.status = IDLE;
+    }
+  }
+
+  /** A search given up on purpose is nobody's failure. */
+  private readonly reportFailure = (error: unknown): void => {
+    if (!isCancelled(error)) this.deps.reportError(error);
   };
 
   private append(records: readonly Link[]): void {

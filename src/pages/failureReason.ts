@@ -1,0 +1,32 @@
+import { isCatalogueFailure } from '@/catalogue/failure';
+import {
+  CATALOGUE_FAILED,
+  CATALOGUE_REDIRECTED,
+  CATALOGUE_TOO_SLOW,
+  CATALOGUE_UNREADABLE,
+  SEARCH_UNSENDABLE,
+  catalogueError,
+} from '@/messages';
+
+/**
+ * Why a load failed, as the user is told it. Anything but a catalogue failure is the app's own
+ * trouble, which the caller words for its page.
+ */
+export function catalogueReason(error: unknown): string | undefined {
+  if (!isCatalogueFailure(error)) return undefined;
+  switch (error.kind) {
+    case 'offline':
+    case 'cancelled':
+      return CATALOGUE_FAILED;
+    case 'timeout':
+      return CATALOGUE_TOO_SLOW;
+    case 'status':
+      return error.status === undefined ? CATALOGUE_FAILED : catalogueError(error.status);
+    case 'unreadable':
+      return CATALOGUE_UNREADABLE;
+    case 'redirect':
+      return CATALOGUE_REDIRECTED;
+    case 'request':
+      return SEARCH_UNSENDABLE;
+  }
+}
