@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
+import { BOOKMARKS_KEY } from '../src/bookmarks/bookmarks';
 import type { RunningApp } from './app';
 import { eventually, gridScrollTop, openApp, tile } from './app';
 import type { Point } from './touch';
@@ -17,10 +18,12 @@ beforeAll(async () => {
   app = await openApp({ width: WIDTH, height: HEIGHT });
   cdp = await app.context.newCDPSession(app.page);
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-  await app.page.evaluate(
-    (ranks) => window.localStorage.setItem('bookmarksRanks', JSON.stringify(ranks)),
-    BOOKMARKED,
-  );
+  // One plain argument: the test transform would turn a destructured one into a helper call that
+  // the page does not have.
+  await app.page.evaluate((entry) => window.localStorage.setItem(entry.key, entry.text), {
+    key: BOOKMARKS_KEY,
+    text: JSON.stringify(BOOKMARKED),
+  });
 });
 
 afterAll(async () => {

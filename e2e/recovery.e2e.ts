@@ -12,6 +12,7 @@ import {
   pageRequests,
   scrollGridToEnd,
   showTab,
+  storedText,
   tileTitle,
 } from './app';
 
@@ -36,10 +37,6 @@ async function titlesOf(page: Page, grid: 'home' | 'bookmarks'): Promise<string[
         .map((el) => el.textContent ?? ''),
     `${grid}-grid-tile-`,
   );
-}
-
-async function storedRanks(page: Page): Promise<string | null> {
-  return page.evaluate(() => window.localStorage.getItem('bookmarksRanks'));
 }
 
 test('the first page fails twice; Retry brings the catalogue without reloading the page', async () => {
@@ -111,9 +108,9 @@ test('a removed bookmark leaves the tab while its reload fails, and an added one
   const titles = await titlesOf(page, 'home');
   const [first, second, third] = [titles[0], titles[1], titles[2]];
   await longPress(page, 'home-grid-tile-0');
-  await eventually(async () => (await storedRanks(page)) === '["1"]', 'the first bookmark');
+  await eventually(async () => (await storedText(page)) === '["1"]', 'the first bookmark');
   await longPress(page, 'home-grid-tile-1');
-  await eventually(async () => (await storedRanks(page)) === '["1","2"]', 'the second bookmark');
+  await eventually(async () => (await storedText(page)) === '["1","2"]', 'the second bookmark');
   await showTab(page, 'bookmarks');
   await eventually(
     async () => (await titlesOf(page, 'bookmarks')).join('|') === `${first}|${second}`,
@@ -122,13 +119,13 @@ test('a removed bookmark leaves the tab while its reload fails, and an added one
 
   running.faults.fail((path) => path.startsWith('/bookmarks/'), 'serverErrorHtml');
   await longPress(page, 'bookmarks-grid-tile-0');
-  await eventually(async () => (await storedRanks(page)) === '["2"]', 'the removal stored');
+  await eventually(async () => (await storedText(page)) === '["2"]', 'the removal stored');
   await statusText(page, 'bookmarks').getByText(BOOKMARKS_FAILED).waitFor();
   expect(await titlesOf(page, 'bookmarks')).toEqual([second]);
 
   await showTab(page, 'home');
   await longPress(page, 'home-grid-tile-2');
-  await eventually(async () => (await storedRanks(page)) === '["2","3"]', 'the addition stored');
+  await eventually(async () => (await storedText(page)) === '["2","3"]', 'the addition stored');
   await showTab(page, 'bookmarks');
   await eventually(
     async () => (await titlesOf(page, 'bookmarks')).join('|') === `${second}|${third}`,
@@ -187,9 +184,9 @@ test('two pages of the app bookmark one site each, and both ranks are stored', a
   const titles = await titlesOf(one, 'home');
 
   await longPress(one, 'home-grid-tile-3');
-  await eventually(async () => (await storedRanks(one)) === '["4"]', 'the first tab’s bookmark');
+  await eventually(async () => (await storedText(one)) === '["4"]', 'the first tab’s bookmark');
   await longPress(two, 'home-grid-tile-4');
-  await eventually(async () => (await storedRanks(two)) === '["4","5"]', 'both bookmarks');
+  await eventually(async () => (await storedText(two)) === '["4","5"]', 'both bookmarks');
 
   // Each tab hears of the other's change and shows the stored list.
   for (const tab of [one, two]) {

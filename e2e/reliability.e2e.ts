@@ -7,7 +7,7 @@
 import type { FaultReport } from '../server/faults';
 import { mulberry32 } from '../server/titles';
 import type { RunningApp } from './app';
-import { eventually, longPress, openApp } from './app';
+import { eventually, longPress, openApp, storedRanks } from './app';
 import type { Grid, Seen, SeenTile } from './reliabilityScreen';
 import { look, mismatch } from './reliabilityScreen';
 import type { Rec } from './reliabilityTraffic';
@@ -369,19 +369,7 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
 
   // The store holds exactly what the run added and removed, and so it does after a reload.
   await page.waitForTimeout(300);
-  const readStored = async (): Promise<string[]> => {
-    const text = await page.evaluate(() => window.localStorage.getItem('bookmarksRanks'));
-    if (text === null) return [];
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) throw new Error(`bookmarksRanks is not an array: ${text}`);
-    for (const item of value) {
-      if (typeof item !== 'string' || !/^(0|-?[1-9][0-9]*)$/.test(item)) {
-        throw new Error(`bookmarksRanks holds ${JSON.stringify(item)}, not a decimal rank`);
-      }
-    }
-    return value as string[];
-  };
-  const stored = await readStored();
+  const stored = await storedRanks(page);
   expect(possible).toContainEqual(stored);
   const snackTexts = await page.evaluate(
     () => (window as unknown as { snackTexts: string[] }).snackTexts,
@@ -402,7 +390,7 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
   const faults = (await (await fetch(`${origin}__faults`)).json()) as FaultReport;
   const before = app.served.length;
   await page.reload();
-  expect(await readStored()).toEqual(stored);
+  expect(await storedRanks(page)).toEqual(stored);
   const expectedRequest = `/bookmarks/url?array=${encodeURI(`[${stored.join(', ')}]`)}`;
   await eventually(
     () => app.served.slice(before).some((p) => p.startsWith('/bookmarks/url')),

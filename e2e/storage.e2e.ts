@@ -7,7 +7,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { mulberry32 } from '../server/titles';
 import type { RunningApp } from './app';
-import { eventually, openApp } from './app';
+import { eventually, openApp, storedRanks } from './app';
 
 const SEED = 31337;
 const ROUNDS = 10;
@@ -53,20 +53,6 @@ function apply(list: readonly string[], ops: readonly Op[]): string[] {
     }
   }
   return out;
-}
-
-/** The stored entry, refused unless it is a JSON array of decimal rank texts. */
-async function stored(page: Page): Promise<string[]> {
-  const text = await page.evaluate(() => window.localStorage.getItem('bookmarksRanks'));
-  if (text === null) return [];
-  const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value)) throw new Error(`bookmarksRanks is not an array: ${text}`);
-  for (const item of value) {
-    if (typeof item !== 'string' || !/^(0|-?[1-9][0-9]*)$/.test(item)) {
-      throw new Error(`bookmarksRanks holds ${JSON.stringify(item)}: ${text}`);
-    }
-  }
-  return value as string[];
 }
 
 /** Opens the app in a new page of the same browser context, so it finds the same storage. */
@@ -140,7 +126,7 @@ test('a stopped burst of bookmark changes leaves a whole list: every completed c
   let expected: string[] = [];
   let { page, bookmarksRequest } = await open(context);
   for (let round = 0; round < ROUNDS; round += 1) {
-    const initial = await stored(page);
+    const initial = await storedRanks(page);
     expect(initial).toEqual(expected);
     expect(bookmarksRequest).toBe(`/bookmarks/url?array=${encodeURI(`[${initial.join(', ')}]`)}`);
     figures.checked += 1;
@@ -189,7 +175,7 @@ test('a stopped burst of bookmark changes leaves a whole list: every completed c
         // Completed: the store shows the change (a no-op change shows as no change).
         const want = apply(initial, done);
         await eventually(
-          async () => JSON.stringify(await stored(page)) === JSON.stringify(want),
+          async () => JSON.stringify(await storedRanks(page)) === JSON.stringify(want),
           `the store to hold ${JSON.stringify(want)}`,
           5000,
         );
@@ -203,7 +189,7 @@ test('a stopped burst of bookmark changes leaves a whole list: every completed c
     }
 
     ({ page, bookmarksRequest } = await open(context));
-    const after = await stored(page);
+    const after = await storedRanks(page);
     const without = apply(initial, done);
     const withIt = interrupted === undefined ? without : apply(without, [interrupted]);
     // Every completed change is there; the interrupted one is all there or not at all.
@@ -218,7 +204,7 @@ test('a stopped burst of bookmark changes leaves a whole list: every completed c
     }
     expected = after;
   }
-  expect(await stored(page)).toEqual(expected);
+  expect(await storedRanks(page)).toEqual(expected);
   expect(bookmarksRequest).toBe(`/bookmarks/url?array=${encodeURI(`[${expected.join(', ')}]`)}`);
   figures.checked += 1;
   console.log(
