@@ -5,7 +5,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { PNG } from 'pngjs';
 import type { RunningApp } from './app';
-import { gridScrollTop, longPress, openApp } from './app';
+import { gridScrollTop, longPress, openApp, showTab, waitForTab } from './app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import type { Point } from './touch';
 import { selectedTab, touchDrag } from './touch';
@@ -56,11 +56,6 @@ async function swipe(page: Page, from: Point, to: Point): Promise<void> {
   await page.waitForTimeout(800);
 }
 
-async function showTab(page: Page, name: 'Home' | 'Bookmarks'): Promise<void> {
-  await page.getByRole('tab', { name }).click();
-  await waitUntil(async () => (await selectedTab(page)) === name, `the ${name} tab`);
-}
-
 /** The lowest tile bottom once the grid has been wheeled to its end. */
 async function lastTileBottom(page: Page, name: 'home' | 'bookmarks'): Promise<number> {
   const box = await grid(page, name).boundingBox();
@@ -101,9 +96,9 @@ describe('screen readers, through the accessibility tree', () => {
     expect(await page.getByRole('tablist').getByRole('tab').count()).toBe(2);
     await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
     await page.getByRole('tab', { name: 'Bookmarks', selected: false }).waitFor();
-    await showTab(page, 'Bookmarks');
+    await showTab(page, 'bookmarks');
     await page.getByRole('tab', { name: 'Home', selected: false }).waitFor();
-    await showTab(page, 'Home');
+    await showTab(page, 'home');
   });
 
   test('the search field is a labelled text box whose go key submits', async () => {
@@ -131,11 +126,11 @@ describe('screen readers, through the accessibility tree', () => {
     await alert.waitFor();
     expect(await alert.textContent()).toBe('Apple added to Bookmarks');
     expect(await alert.getAttribute('aria-live')).toBe('polite');
-    await showTab(page, 'Bookmarks');
+    await showTab(page, 'bookmarks');
     const bookmarked = grid(page, 'bookmarks').getByRole('button', { name: 'Apple', exact: true });
     await bookmarked.waitFor();
     expect(await description(bookmarked)).toBe('Long press to remove from Bookmarks');
-    await showTab(page, 'Home');
+    await showTab(page, 'home');
   });
 });
 
@@ -164,12 +159,9 @@ describe('gestures', () => {
     expect(await selectedTab(page)).toBe('Home');
     // A sideways swipe that starts on a tile turns the page and presses nothing.
     await swipe(page, [box.x + box.width - 40, box.y + 200], [box.x + 40, box.y + 205]);
-    await waitUntil(
-      async () => (await selectedTab(page)) === 'Bookmarks',
-      'the swipe to Bookmarks',
-    );
+    await waitForTab(page, 'bookmarks');
     await swipe(page, [box.x + 40, box.y + 300], [box.x + box.width - 40, box.y + 300]);
-    await waitUntil(async () => (await selectedTab(page)) === 'Home', 'the swipe back to Home');
+    await waitForTab(page, 'home');
     expect(await page.getByRole('alert').count()).toBe(0);
     expect(app.offsite).toEqual([]);
     // No tile was pressed: a long press would have asked for the bookmarks' records.

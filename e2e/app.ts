@@ -3,9 +3,11 @@ import { chromium } from 'playwright-core';
 import type { FaultSwitch } from '../server/faults';
 import { startServer } from '../server/server';
 import { BOOKMARKS_KEY } from '../src/bookmarks/bookmarks';
+import { BOOKMARKS_TAB, HOME_TAB } from '../src/messages';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { e2eRun } from './config';
 import { onPickedPort } from './freePort';
+import { selectedTab } from './touch';
 
 export interface AppOptions {
   readonly width?: number;
@@ -230,14 +232,25 @@ export async function columnCount(page: Page, grid: 'home' | 'bookmarks'): Promi
   }, `${grid}-grid-tile-`);
 }
 
-/** Shows a tab and waits until its page has slid fully into place, so presses land on it. */
-export async function showTab(page: Page, name: 'home' | 'bookmarks'): Promise<void> {
-  await page.getByTestId(`tab-${name}`).click();
+const TAB_LABELS = { home: HOME_TAB, bookmarks: BOOKMARKS_TAB } as const;
+
+/**
+ * Waits until the tab's page has slid fully into place and the tab bar marks that tab selected:
+ * presses then land on its page, and what a test reads is that tab's.
+ */
+export async function waitForTab(page: Page, name: 'home' | 'bookmarks'): Promise<void> {
   let last = Number.NaN;
   await eventually(async () => {
     const x = (await page.getByTestId(`${name}-page`).boundingBox())?.x ?? Number.NaN;
+    // The same edge twice running: the slide has stopped there, not just passed by.
     const still = Math.abs(x) < 1 && x === last;
     last = x;
-    return still;
-  }, `the ${name} page in place`);
+    return still && (await selectedTab(page)) === TAB_LABELS[name];
+  }, `the ${name} tab in place`);
+}
+
+/** Presses a tab and waits until it is the one on screen. */
+export async function showTab(page: Page, name: 'home' | 'bookmarks'): Promise<void> {
+  await page.getByTestId(`tab-${name}`).click();
+  await waitForTab(page, name);
 }

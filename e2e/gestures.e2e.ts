@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { BOOKMARKS_KEY } from '../src/bookmarks/bookmarks';
 import type { RunningApp } from './app';
-import { eventually, gridScrollTop, openApp, tile } from './app';
+import { eventually, gridScrollTop, openApp, showTab, tile, waitForTab } from './app';
 import type { Point } from './touch';
 import { selectedTab, touchDrag } from './touch';
 
@@ -35,18 +35,9 @@ function drag(page: Page, from: Point, to: Point, steps = 12, holdMs = 0): Promi
   return touchDrag(cdp, page, from, to, steps, holdMs);
 }
 
-/** The left edge of a tab page: 0 while it is the page on screen. */
-async function pageLeft(page: Page, name: 'home' | 'bookmarks'): Promise<number> {
-  return Math.round((await page.getByTestId(`${name}-page`).boundingBox())?.x ?? NaN);
-}
-
-async function settledOn(page: Page, name: Tab): Promise<void> {
-  const id = name === 'Home' ? 'home' : 'bookmarks';
-  await eventually(
-    async () => (await selectedTab(page)) === name && (await pageLeft(page, id)) === 0,
-    `the ${name} tab`,
-    5000,
-  );
+/** The grid a tab, named by its label, shows. */
+function gridOf(tab: Tab): 'home' | 'bookmarks' {
+  return tab === 'Home' ? 'home' : 'bookmarks';
 }
 
 /** A fresh load on `start`, its grid filled far enough to cover the screen. */
@@ -55,10 +46,11 @@ async function load(start: Tab): Promise<Page> {
   await page.reload();
   await tile(page, 'home', 30).waitFor();
   if (start === 'Bookmarks') {
-    await page.getByTestId('tab-bookmarks').click();
+    await showTab(page, 'bookmarks');
     await tile(page, 'bookmarks', 20).waitFor();
+  } else {
+    await waitForTab(page, 'home');
   }
-  await settledOn(page, start);
   return page;
 }
 
@@ -121,7 +113,7 @@ test.each(sideways)(
     const offsite = app.offsite.length;
     const from = await at(page, testId, fx);
     await drag(page, from, [from[0] + dx, from[1] + dy], moves);
-    await settledOn(page, after);
+    await waitForTab(page, gridOf(after));
     // Long enough for a long press to have fired, had the drag started one.
     await page.waitForTimeout(700);
     expect(await outcome(page, offsite)).toEqual({ tab: after, opened: 0, snackBars: 0 });
@@ -137,7 +129,7 @@ test.each([
   '%s scrolls the grid and keeps the tab',
   async (_, start, dx, dy) => {
     const page = await load(start);
-    const grid = start === 'Home' ? 'home' : 'bookmarks';
+    const grid = gridOf(start);
     const offsite = app.offsite.length;
     const from = await at(page, `${grid}-grid-tile-18`, 0.5);
     expect(await gridScrollTop(page, grid)).toBe(0);

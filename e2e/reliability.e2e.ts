@@ -7,7 +7,7 @@
 import type { FaultReport } from '../server/faults';
 import { mulberry32 } from '../server/titles';
 import type { RunningApp } from './app';
-import { eventually, longPress, openApp, storedRanks } from './app';
+import { eventually, longPress, openApp, showTab, storedRanks } from './app';
 import type { Grid, Seen, SeenTile } from './reliabilityScreen';
 import { look, mismatch } from './reliabilityScreen';
 import type { Rec } from './reliabilityTraffic';
@@ -229,10 +229,10 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
     }
   }
 
-  async function showTab(grid: Grid): Promise<void> {
+  /** Shows the tab unless the run is on it already. */
+  async function toTab(grid: Grid): Promise<void> {
     if (tab === grid && (await look(page)).tab === grid) return;
-    await page.getByTestId(grid === 'home' ? 'tab-home' : 'tab-bookmarks').click();
-    await eventually(async () => (await look(page)).tab === grid, `the ${grid} tab`, 5000);
+    await showTab(page, grid);
     tab = grid;
   }
 
@@ -256,17 +256,17 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
 
   const act: Record<Action, () => Promise<boolean>> = {
     async scroll() {
-      await showTab('home');
+      await toTab('home');
       await wheel(4000, 12);
       return true;
     },
     async scrollUp() {
-      await showTab('home');
+      await toTab('home');
       await wheel(-6000, 4);
       return true;
     },
     async search() {
-      await showTab('home');
+      await toTab('home');
       const text = pick(random, SEARCHES);
       const field = page.getByTestId('search-field');
       await field.fill(text);
@@ -275,13 +275,13 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
       return true;
     },
     async clear() {
-      await showTab('home');
+      await toTab('home');
       await page.getByTestId('search-clear').click();
       mode = 'catalogue';
       return true;
     },
     async pressHome() {
-      await showTab('home');
+      await toTab('home');
       const { seen, judged } = await check();
       const choices = wholeTiles(seen, 'home').filter((t) => judged.home.has(t.index));
       if (choices.length === 0) return false;
@@ -295,7 +295,7 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
       return true;
     },
     async pressBookmarks() {
-      await showTab('bookmarks');
+      await toTab('bookmarks');
       const { seen, judged } = await check();
       const choices = wholeTiles(seen, 'bookmarks');
       if (choices.length === 0) return false;
@@ -337,7 +337,7 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
       return true;
     },
     async tab() {
-      await showTab(tab === 'home' ? 'bookmarks' : 'home');
+      await toTab(tab === 'home' ? 'bookmarks' : 'home');
       return true;
     },
   };
@@ -357,9 +357,9 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
   expect(problems).toEqual([]);
 
   // Still responding: both tabs come up and the search field takes text.
-  await showTab('bookmarks');
+  await toTab('bookmarks');
   await page.getByTestId('bookmarks-header').waitFor({ state: 'visible', timeout: 5000 });
-  await showTab('home');
+  await toTab('home');
   const field = page.getByTestId('search-field');
   await field.fill('still here');
   expect(await field.inputValue()).toBe('still here');

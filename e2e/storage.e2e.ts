@@ -7,7 +7,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { mulberry32 } from '../server/titles';
 import type { RunningApp } from './app';
-import { eventually, openApp, storedRanks } from './app';
+import { eventually, openApp, showTab, storedRanks } from './app';
 
 const SEED = 31337;
 const ROUNDS = 10;
@@ -65,19 +65,6 @@ async function open(context: BrowserContext): Promise<{ page: Page; bookmarksReq
   await loaded;
   await page.getByTestId('home-grid-tile-0-title').waitFor();
   return { page, bookmarksRequest };
-}
-
-async function showTab(page: Page, grid: 'home' | 'bookmarks'): Promise<void> {
-  await page.getByTestId(`tab-${grid}`).click();
-  await eventually(
-    async () =>
-      (await page.evaluate((id) => {
-        const rect = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
-        return rect !== undefined && Math.abs(rect.left) < 1;
-      }, `${grid}-page`)) === true,
-    `the ${grid} tab`,
-    5000,
-  );
 }
 
 /** Presses a tile; with `stopAt`, returns that many milliseconds after the press began instead. */
