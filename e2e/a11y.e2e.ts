@@ -5,7 +5,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { PNG } from 'pngjs';
 import type { RunningApp } from './app';
-import { gridScrollTop, longPress, openApp, showTab, waitForTab } from './app';
+import { eventually, gridScrollTop, longPress, openApp, showTab, waitForTab } from './app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import type { Point } from './touch';
 import { selectedTab, touchDrag } from './touch';
@@ -36,14 +36,6 @@ async function description(locator: Locator): Promise<string> {
       .join(' ')
       .trim(),
   );
-}
-
-async function waitUntil(check: () => Promise<boolean>, what: string, ms = 15000): Promise<void> {
-  const started = Date.now();
-  while (!(await check())) {
-    if (Date.now() - started > ms) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 function grid(page: Page, name: 'home' | 'bookmarks'): Locator {
@@ -181,7 +173,7 @@ describe('safe areas', () => {
     await page.reload();
     const title = page.getByRole('heading', { name: 'Sitorama' });
     await title.waitFor();
-    await waitUntil(
+    await eventually(
       async () => ((await title.boundingBox())?.y ?? 0) >= NOTCH.top,
       'the title below the notch',
     );
@@ -294,7 +286,7 @@ describe('installable web app', () => {
       expect(manifest.url).toBe(`${app.origin}manifest.json`);
       expect(manifest.errors).toEqual([]);
       let errors: unknown[] = [];
-      await waitUntil(async () => {
+      await eventually(async () => {
         errors = (await session.send('Page.getInstallabilityErrors')).installabilityErrors;
         return errors.length === 0;
       }, 'an installable app').catch(() => undefined);
