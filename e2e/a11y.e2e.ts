@@ -5,7 +5,16 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { PNG } from 'pngjs';
 import type { RunningApp } from './app';
-import { eventually, gridScrollTop, longPress, openApp, showTab, waitForTab } from './app';
+import {
+  eventually,
+  grid,
+  gridScrollTop,
+  longPress,
+  openApp,
+  pointAtGrid,
+  showTab,
+  waitForTab,
+} from './app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import type { Point } from './touch';
 import { selectedTab, touchDrag } from './touch';
@@ -38,10 +47,6 @@ async function description(locator: Locator): Promise<string> {
   );
 }
 
-function grid(page: Page, name: 'home' | 'bookmarks'): Locator {
-  return page.getByTestId(`${name}-grid`);
-}
-
 /** A one-finger swipe, then time for the pager to settle. */
 async function swipe(page: Page, from: Point, to: Point): Promise<void> {
   await touchDrag(cdp, page, from, to);
@@ -50,9 +55,7 @@ async function swipe(page: Page, from: Point, to: Point): Promise<void> {
 
 /** The lowest tile bottom once the grid has been wheeled to its end. */
 async function lastTileBottom(page: Page, name: 'home' | 'bookmarks'): Promise<number> {
-  const box = await grid(page, name).boundingBox();
-  if (!box) throw new Error(`${name} grid is not on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await pointAtGrid(page, name);
   let before = -2;
   for (let i = 0; i < 20; i += 1) {
     await page.mouse.wheel(0, 4000);

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import type { FaultSwitch } from '../server/faults';
 import { startServer } from '../server/server';
@@ -109,12 +109,16 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
   };
 }
 
-export function tile(page: Page, grid: 'home' | 'bookmarks', index: number) {
-  return page.getByTestId(`${grid}-grid-tile-${index}`);
+export function grid(page: Page, name: 'home' | 'bookmarks'): Locator {
+  return page.getByTestId(`${name}-grid`);
 }
 
-export function tileTitle(page: Page, grid: 'home' | 'bookmarks', index: number) {
-  return page.getByTestId(`${grid}-grid-tile-${index}-title`);
+export function tile(page: Page, name: 'home' | 'bookmarks', index: number): Locator {
+  return page.getByTestId(`${name}-grid-tile-${index}`);
+}
+
+export function tileTitle(page: Page, name: 'home' | 'bookmarks', index: number): Locator {
+  return page.getByTestId(`${name}-grid-tile-${index}-title`);
 }
 
 /** Holds the pointer down long enough for a long press. */
@@ -172,56 +176,59 @@ export async function eventually(
   }
 }
 
-/** Flicks the grid with the mouse wheel until it sits at its end. */
-export async function scrollGridToEnd(page: Page, grid: 'home' | 'bookmarks'): Promise<void> {
-  const box = await page.getByTestId(`${grid}-grid`).boundingBox();
-  if (!box) throw new Error(`${grid} grid is not on screen`);
+/** Rests the mouse over the middle of the grid, where the wheel scrolls it. */
+export async function pointAtGrid(page: Page, name: 'home' | 'bookmarks'): Promise<void> {
+  const box = await grid(page, name).boundingBox();
+  if (!box) throw new Error(`the ${name} grid is not on screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Flicks the grid with the mouse wheel until it sits at its end. */
+export async function scrollGridToEnd(page: Page, name: 'home' | 'bookmarks'): Promise<void> {
+  await pointAtGrid(page, name);
   for (let i = 0; i < 40; i += 1) {
     await page.mouse.wheel(0, 4000);
     await page.waitForTimeout(30);
-    if (await atEnd(page, grid)) return;
+    if (await atGridEnd(page, name)) return;
   }
   throw new Error('the grid never reached its end');
 }
 
-async function atEnd(page: Page, grid: string): Promise<boolean> {
-  return page.evaluate((id) => {
-    const root = document.querySelector(`[data-testid="${id}"]`);
-    if (!root) return false;
-    for (const el of Array.from(root.querySelectorAll('*'))) {
-      const node = el as HTMLElement;
-      if (
-        node.scrollHeight > node.clientHeight + 1 &&
-        getComputedStyle(node).overflowY !== 'visible'
-      ) {
-        return node.scrollTop + node.clientHeight >= node.scrollHeight - 1;
-      }
-    }
-    return false;
-  }, `${grid}-grid`);
-}
-
-/** scrollTop of the grid's scrolling element; -1 while nothing in it scrolls. */
-export async function gridScrollTop(page: Page, name: 'home' | 'bookmarks'): Promise<number> {
+/** Where the grid's scrolling element stands; undefined while nothing in it scrolls. */
+async function gridScroll(
+  page: Page,
+  name: 'home' | 'bookmarks',
+): Promise<{ top: number; max: number } | undefined> {
   return page.evaluate((id) => {
     const root = document.querySelector(`[data-testid="${id}"]`);
     for (const el of Array.from(root?.querySelectorAll('*') ?? [])) {
       const node = el as HTMLElement;
       const overflow = getComputedStyle(node).overflowY;
+      // A clipped caption overflows too, but only the scroller scrolls.
       if (
         node.scrollHeight > node.clientHeight + 1 &&
         (overflow === 'auto' || overflow === 'scroll')
       ) {
-        return node.scrollTop;
+        return { top: node.scrollTop, max: node.scrollHeight - node.clientHeight };
       }
     }
-    return -1;
+    return undefined;
   }, `${name}-grid`);
 }
 
+/** scrollTop of the grid's scrolling element; -1 while nothing in it scrolls. */
+export async function gridScrollTop(page: Page, name: 'home' | 'bookmarks'): Promise<number> {
+  return (await gridScroll(page, name))?.top ?? -1;
+}
+
+/** Whether the grid's scrolling element shows its last pixel. */
+export async function atGridEnd(page: Page, name: 'home' | 'bookmarks'): Promise<boolean> {
+  const scroll = await gridScroll(page, name);
+  return scroll !== undefined && scroll.top >= scroll.max - 1;
+}
+
 /** The distinct left edges of the rendered tiles: one per column. */
-export async function columnCount(page: Page, grid: 'home' | 'bookmarks'): Promise<number> {
+export async function columnCount(page: Page, name: 'home' | 'bookmarks'): Promise<number> {
   return page.evaluate((prefix) => {
     const xs = new Set<number>();
     for (const el of Array.from(document.querySelectorAll(`[data-testid^="${prefix}"]`))) {
@@ -229,7 +236,7 @@ export async function columnCount(page: Page, grid: 'home' | 'bookmarks'): Promi
       xs.add(Math.round(el.getBoundingClientRect().left));
     }
     return xs.size;
-  }, `${grid}-grid-tile-`);
+  }, `${name}-grid-tile-`);
 }
 
 const TAB_LABELS = { home: HOME_TAB, bookmarks: BOOKMARKS_TAB } as const;

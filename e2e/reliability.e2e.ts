@@ -7,7 +7,7 @@
 import type { FaultReport } from '../server/faults';
 import { mulberry32 } from '../server/titles';
 import type { RunningApp } from './app';
-import { eventually, longPress, openApp, showTab, storedRanks } from './app';
+import { eventually, longPress, openApp, pointAtGrid, showTab, storedRanks } from './app';
 import type { Grid, Seen, SeenTile } from './reliabilityScreen';
 import { look, mismatch } from './reliabilityScreen';
 import type { Rec } from './reliabilityTraffic';
@@ -241,9 +241,7 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
   }
 
   async function wheel(delta: number, steps: number): Promise<void> {
-    const box = await page.getByTestId('home-grid').boundingBox();
-    if (!box) throw new Error('the Home grid is not on screen');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await pointAtGrid(page, 'home');
     for (let step = 0; step < steps; step += 1) {
       await page.mouse.wheel(0, delta);
       await page.waitForTimeout(40);
