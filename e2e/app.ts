@@ -7,6 +7,7 @@ import { BOOKMARKS_TAB, HOME_TAB } from '../src/messages';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { e2eRun } from './config';
 import { onPickedPort } from './freePort';
+import type { Point } from './touch';
 import { selectedTab } from './touch';
 
 export interface AppOptions {
@@ -121,11 +122,17 @@ export function tileTitle(page: Page, name: 'home' | 'bookmarks', index: number)
   return page.getByTestId(`${name}-grid-tile-${index}-title`);
 }
 
-/** Holds the pointer down long enough for a long press. */
-export async function longPress(page: Page, testId: string): Promise<void> {
+/** A point inside the element, at fractions of its width and height: its middle by default. */
+export async function pointIn(page: Page, testId: string, fx = 0.5, fy = 0.5): Promise<Point> {
   const box = await page.getByTestId(testId).boundingBox();
   if (!box) throw new Error(`${testId} is not on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  return [box.x + box.width * fx, box.y + box.height * fy];
+}
+
+/** Holds the pointer down long enough for a long press. */
+export async function longPress(page: Page, testId: string): Promise<void> {
+  const [x, y] = await pointIn(page, testId);
+  await page.mouse.move(x, y);
   await page.mouse.down();
   await page.waitForTimeout(800);
   await page.mouse.up();
@@ -178,9 +185,8 @@ export async function eventually(
 
 /** Rests the mouse over the middle of the grid, where the wheel scrolls it. */
 export async function pointAtGrid(page: Page, name: 'home' | 'bookmarks'): Promise<void> {
-  const box = await grid(page, name).boundingBox();
-  if (!box) throw new Error(`the ${name} grid is not on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const [x, y] = await pointIn(page, `${name}-grid`);
+  await page.mouse.move(x, y);
 }
 
 /** Flicks the grid with the mouse wheel until it sits at its end. */

@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { BOOKMARKS_KEY } from '../src/bookmarks/bookmarks';
 import type { RunningApp } from './app';
-import { eventually, gridScrollTop, openApp, showTab, tile, waitForTab } from './app';
+import { eventually, gridScrollTop, openApp, pointIn, showTab, tile, waitForTab } from './app';
 import type { Point } from './touch';
 import { selectedTab, touchDrag } from './touch';
 
@@ -68,13 +68,6 @@ async function outcome(page: Page, offsiteBefore: number): Promise<Outcome> {
   };
 }
 
-/** A point inside the element, at fractions of its width and height. */
-async function at(page: Page, testId: string, fx: number, fy = 0.5): Promise<Point> {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not on screen`);
-  return [box.x + box.width * fx, box.y + box.height * fy];
-}
-
 type Tab = 'Home' | 'Bookmarks';
 
 // Four columns at this width: tiles 3, 7, 11, ... are on the right, 0, 4, 8, ... on the left.
@@ -111,7 +104,7 @@ test.each(sideways)(
   async (_, start, testId, fx, dx, dy, moves, after) => {
     const page = await load(start);
     const offsite = app.offsite.length;
-    const from = await at(page, testId, fx);
+    const from = await pointIn(page, testId, fx);
     await drag(page, from, [from[0] + dx, from[1] + dy], moves);
     await waitForTab(page, gridOf(after));
     // Long enough for a long press to have fired, had the drag started one.
@@ -131,7 +124,7 @@ test.each([
     const page = await load(start);
     const grid = gridOf(start);
     const offsite = app.offsite.length;
-    const from = await at(page, `${grid}-grid-tile-18`, 0.5);
+    const from = await pointIn(page, `${grid}-grid-tile-18`, 0.5);
     expect(await gridScrollTop(page, grid)).toBe(0);
     await drag(page, from, [from[0] + dx, from[1] + dy], 12);
     await page.waitForTimeout(700);
@@ -144,7 +137,7 @@ test('a touch tap on a tile opens its site', async () => {
   const page = await load('Home');
   const offsite = app.offsite.length;
   const opened = app.context.waitForEvent('page');
-  const point = await at(page, 'home-grid-tile-5', 0.5);
+  const point = await pointIn(page, 'home-grid-tile-5', 0.5);
   await drag(page, point, point, 1);
   const tab = await opened;
   await eventually(() => app.offsite.length > offsite, 'the site to be asked for');
@@ -162,7 +155,7 @@ test.each([
     const page = await load(start);
     const offsite = app.offsite.length;
     const title = await page.getByTestId(`${testId}-title`).textContent();
-    const point = await at(page, testId, 0.5);
+    const point = await pointIn(page, testId, 0.5);
     await drag(page, point, [point[0] + 2, point[1] + 1], 2, 800);
     await page.getByRole('alert').getByText(`${title} ${said}`).waitFor();
     await page.waitForTimeout(300);

@@ -7,7 +7,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { mulberry32 } from '../server/titles';
 import type { RunningApp } from './app';
-import { eventually, openApp, showTab, storedRanks } from './app';
+import { eventually, openApp, pointIn, showTab, storedRanks } from './app';
 
 const SEED = 31337;
 const ROUNDS = 10;
@@ -69,9 +69,8 @@ async function open(context: BrowserContext): Promise<{ page: Page; bookmarksReq
 
 /** Presses a tile; with `stopAt`, returns that many milliseconds after the press began instead. */
 async function press(page: Page, testId: string, stopAt?: number): Promise<void> {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const [x, y] = await pointIn(page, testId);
+  await page.mouse.move(x, y);
   await page.mouse.down();
   if (stopAt !== undefined && stopAt < HOLD_MS) {
     await page.waitForTimeout(stopAt);
