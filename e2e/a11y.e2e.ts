@@ -13,6 +13,7 @@ import {
   openApp,
   pointAtGrid,
   showTab,
+  tileBoxes,
   waitForTab,
 } from './app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
@@ -64,14 +65,7 @@ async function lastTileBottom(page: Page, name: 'home' | 'bookmarks'): Promise<n
     if (now === before) break;
     before = now;
   }
-  return page.evaluate((prefix) => {
-    let bottom = 0;
-    for (const el of Array.from(document.querySelectorAll(`[data-testid^="${prefix}"]`))) {
-      if (!/-tile-\d+$/.test(el.getAttribute('data-testid') ?? '')) continue;
-      bottom = Math.max(bottom, el.getBoundingClientRect().bottom);
-    }
-    return bottom;
-  }, `${name}-grid-tile-`);
+  return Math.max(0, ...(await tileBoxes(page, name)).map((box) => box.bottom));
 }
 
 describe('screen readers, through the accessibility tree', () => {
@@ -206,17 +200,11 @@ describe('safe areas', () => {
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: LANDSCAPE_NOTCH });
     await page.reload();
     await grid(page, 'home').getByRole('button').nth(10).waitFor();
-    const edges = await page.evaluate(() => {
-      let left = Infinity;
-      let right = 0;
-      for (const el of Array.from(document.querySelectorAll('[data-testid^="home-grid-tile-"]'))) {
-        if (!/-tile-\d+$/.test(el.getAttribute('data-testid') ?? '')) continue;
-        const r = el.getBoundingClientRect();
-        left = Math.min(left, r.left);
-        right = Math.max(right, r.right);
-      }
-      return { left, right };
-    });
+    const boxes = await tileBoxes(page, 'home');
+    const edges = {
+      left: Math.min(...boxes.map((box) => box.left)),
+      right: Math.max(0, ...boxes.map((box) => box.right)),
+    };
     expect(edges.left).toBeGreaterThanOrEqual(LANDSCAPE_NOTCH.left);
     expect(edges.right).toBeLessThanOrEqual(HEIGHT - LANDSCAPE_NOTCH.right);
     const title = await page.getByRole('heading', { name: 'Sitorama' }).boundingBox();

@@ -233,16 +233,41 @@ export async function atGridEnd(page: Page, name: 'home' | 'bookmarks'): Promise
   return scroll !== undefined && scroll.top >= scroll.max - 1;
 }
 
+/** The titles the grid's rendered tiles show, in the page's order. */
+export function gridTitles(page: Page, name: 'home' | 'bookmarks'): Promise<string[]> {
+  return page.evaluate(
+    (prefix) =>
+      Array.from(document.querySelectorAll(`[data-testid^="${prefix}"]`))
+        .filter((el) => /-tile-\d+-title$/.test(el.getAttribute('data-testid') ?? ''))
+        .map((el) => el.textContent ?? ''),
+    `${name}-grid-tile-`,
+  );
+}
+
+export interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** Where the grid's rendered tiles are in the window, in the page's order. */
+export function tileBoxes(page: Page, name: 'home' | 'bookmarks'): Promise<Box[]> {
+  return page.evaluate(
+    (prefix) =>
+      Array.from(document.querySelectorAll(`[data-testid^="${prefix}"]`))
+        .filter((el) => /-tile-\d+$/.test(el.getAttribute('data-testid') ?? ''))
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+        }),
+    `${name}-grid-tile-`,
+  );
+}
+
 /** The distinct left edges of the rendered tiles: one per column. */
 export async function columnCount(page: Page, name: 'home' | 'bookmarks'): Promise<number> {
-  return page.evaluate((prefix) => {
-    const xs = new Set<number>();
-    for (const el of Array.from(document.querySelectorAll(`[data-testid^="${prefix}"]`))) {
-      if (!/^.*-tile-\d+$/.test(el.getAttribute('data-testid') ?? '')) continue;
-      xs.add(Math.round(el.getBoundingClientRect().left));
-    }
-    return xs.size;
-  }, `${name}-grid-tile-`);
+  return new Set((await tileBoxes(page, name)).map((box) => Math.round(box.left))).size;
 }
 
 const TAB_LABELS = { home: HOME_TAB, bookmarks: BOOKMARKS_TAB } as const;
