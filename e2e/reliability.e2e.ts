@@ -7,7 +7,15 @@
 import type { FaultReport } from '../server/faults';
 import { mulberry32 } from '../server/titles';
 import type { RunningApp } from './app';
-import { eventually, longPress, openApp, pointAtGrid, showTab, storedRanks } from './app';
+import {
+  bookmarksPath,
+  eventually,
+  longPress,
+  openApp,
+  pointAtGrid,
+  showTab,
+  storedRanks,
+} from './app';
 import type { Grid, Seen, SeenTile } from './reliabilityScreen';
 import { look, mismatch } from './reliabilityScreen';
 import type { Rec } from './reliabilityTraffic';
@@ -389,7 +397,7 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
   const before = app.served.length;
   await page.reload();
   expect(await storedRanks(page)).toEqual(stored);
-  const expectedRequest = `/bookmarks/url?array=${encodeURI(`[${stored.join(', ')}]`)}`;
+  const expectedRequest = bookmarksPath(stored);
   await eventually(
     () => app.served.slice(before).some((p) => p.startsWith('/bookmarks/url')),
     'the reloaded app to ask for its bookmarks',

@@ -7,7 +7,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { mulberry32 } from '../server/titles';
 import type { RunningApp } from './app';
-import { eventually, openApp, pointIn, showTab, storedRanks } from './app';
+import {
+  bookmarksPath,
+  eventually,
+  openApp,
+  pointIn,
+  showTab,
+  storedRanks,
+  tileTitle,
+} from './app';
 
 const SEED = 31337;
 const ROUNDS = 10;
@@ -63,7 +71,7 @@ async function open(context: BrowserContext): Promise<{ page: Page; bookmarksReq
   await page.goto(app.origin);
   const bookmarksRequest = (await request).url().slice(app.origin.length - 1);
   await loaded;
-  await page.getByTestId('home-grid-tile-0-title').waitFor();
+  await tileTitle(page, 'home', 0).waitFor();
   return { page, bookmarksRequest };
 }
 
@@ -114,7 +122,7 @@ test('a stopped burst of bookmark changes leaves a whole list: every completed c
   for (let round = 0; round < ROUNDS; round += 1) {
     const initial = await storedRanks(page);
     expect(initial).toEqual(expected);
-    expect(bookmarksRequest).toBe(`/bookmarks/url?array=${encodeURI(`[${initial.join(', ')}]`)}`);
+    expect(bookmarksRequest).toBe(bookmarksPath(initial));
     figures.checked += 1;
 
     const count = int(BURST.min, BURST.max);
@@ -140,8 +148,7 @@ test('a stopped burst of bookmark changes leaves a whole list: every completed c
         tab = 'bookmarks';
         await eventually(
           async () =>
-            (await page
-              .getByTestId(`${testId}-title`)
+            (await tileTitle(page, 'bookmarks', index)
               .textContent({ timeout: 200 })
               .catch(() => null)) === titles.get(rank),
           `Bookmarks tile ${index} to show rank ${rank}`,
@@ -191,7 +198,7 @@ test('a stopped burst of bookmark changes leaves a whole list: every completed c
     expected = after;
   }
   expect(await storedRanks(page)).toEqual(expected);
-  expect(bookmarksRequest).toBe(`/bookmarks/url?array=${encodeURI(`[${expected.join(', ')}]`)}`);
+  expect(bookmarksRequest).toBe(bookmarksPath(expected));
   figures.checked += 1;
   console.log(
     [
