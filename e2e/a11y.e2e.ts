@@ -5,7 +5,17 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { PNG } from 'pngjs';
 import type { RunningApp } from './app';
-import { gridScrollTop, longPress, openApp } from './app';
+import {
+  eventually,
+  grid,
+  gridScrollTop,
+  longPress,
+  openApp,
+  pointAtGrid,
+  showTab,
+  tileBoxes,
+  waitForTab,
+} from './app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import type { Point } from './touch';
 import { selectedTab, touchDrag } from './touch';
@@ -38,34 +48,15 @@ async function description(locator: Locator): Promise<string> {
   );
 }
 
-async function waitUntil(check: () => Promise<boolean>, what: string, ms = 15000): Promise<void> {
-  const started = Date.now();
-  while (!(await check())) {
-    if (Date.now() - started > ms) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-function grid(page: Page, name: 'home' | 'bookmarks'): Locator {
-  return page.getByTestId(`${name}-grid`);
-}
-
 /** A one-finger swipe, then time for the pager to settle. */
 async function swipe(page: Page, from: Point, to: Point): Promise<void> {
   await touchDrag(cdp, page, from, to);
   await page.waitForTimeout(800);
 }
 
-async function showTab(page: Page, name: 'Home' | 'Bookmarks'): Promise<void> {
-  await page.getByRole('tab', { name }).click();
-  await waitUntil(async () => (await selectedTab(page)) === name, `the ${name} tab`);
-}
-
 /** The lowest tile bottom once the grid has been wheeled to its end. */
 async function lastTileBottom(page: Page, name: 'home' | 'bookmarks'): Promise<number> {
-  const box = await grid(page, name).boundingBox();
-  if (!box) throw new Error(`${name} grid is not on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await pointAtGrid(page, name);
   let before = -2;
   for (let i = 0; i < 20; i += 1) {
     await page.mouse.wheel(0, 4000);
@@ -74,14 +65,7 @@ async function lastTileBottom(page: Page, name: 'home' | 'bookmarks'): Promise<n
     if (now === before) break;
     before = now;
   }
-  return page.evaluate((prefix) => {
-    let bottom = 0;
-    for (const el of Array.from(document.querySelectorAll(`[data-testid^="${prefix}"]`))) {
-      if (!/-tile-\d+$/.test(el.getAttribute('data-testid') ?? '')) continue;
-      bottom = Math.max(bottom, el.getBoundingClientRect().bottom);
-    }
-    return bottom;
-  }, `${name}-grid-tile-`);
+  return Math.max(0, ...(await tileBoxes(page, name)).map((box) => box.bottom));
 }
 
 describe('screen readers, through the accessibility tree', () => {
@@ -101,9 +85,9 @@ describe('screen readers, through the accessibility tree', () => {
     expect(await page.getByRole('tablist').getByRole('tab').count()).toBe(2);
     await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
     await page.getByRole('tab', { name: 'Bookmarks', selected: false }).waitFor();
-    await showTab(page, 'Bookmarks');
+    await showTab(page, 'bookmarks');
     await page.getByRole('tab', { name: 'Home', selected: false }).waitFor();
-    await showTab(page, 'Home');
+    await showTab(page, 'home');
   });
 
   test('the search field is a labelled text box whose go key submits', async () => {
@@ -131,11 +115,11 @@ describe('screen readers, through the accessibility tree', () => {
     await alert.waitFor();
     expect(await alert.textContent()).toBe('Apple added to Bookmarks');
     expect(await alert.getAttribute('aria-live')).toBe('polite');
-    await showTab(page, 'Bookmarks');
+    await showTab(page, 'bookmarks');
     const bookmarked = grid(page, 'bookmarks').getByRole('button', { name: 'Apple', exact: true });
     await bookmarked.waitFor();
     expect(await description(bookmarked)).toBe('Long press to remove from Bookmarks');
-    await showTab(page, 'Home');
+    await showTab(page, 'home');
   });
 });
 
@@ -164,12 +148,9 @@ describe('gestures', () => {
     expect(await selectedTab(page)).toBe('Home');
     // A sideways swipe that starts on a tile turns the page and presses nothing.
     await swipe(page, [box.x + box.width - 40, box.y + 200], [box.x + 40, box.y + 205]);
-    await waitUntil(
-      async () => (await selectedTab(page)) === 'Bookmarks',
-      'the swipe to Bookmarks',
-    );
+    await waitForTab(page, 'bookmarks');
     await swipe(page, [box.x + 40, box.y + 300], [box.x + box.width - 40, box.y + 300]);
-    await waitUntil(async () => (await selectedTab(page)) === 'Home', 'the swipe back to Home');
+    await waitForTab(page, 'home');
     expect(await page.getByRole('alert').count()).toBe(0);
     expect(app.offsite).toEqual([]);
     // No tile was pressed: a long press would have asked for the bookmarks' records.
@@ -189,7 +170,7 @@ describe('safe areas', () => {
     await page.reload();
     const title = page.getByRole('heading', { name: 'Sitorama' });
     await title.waitFor();
-    await waitUntil(
+    await eventually(
       async () => ((await title.boundingBox())?.y ?? 0) >= NOTCH.top,
       'the title below the notch',
     );
@@ -219,17 +200,11 @@ describe('safe areas', () => {
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: LANDSCAPE_NOTCH });
     await page.reload();
     await grid(page, 'home').getByRole('button').nth(10).waitFor();
-    const edges = await page.evaluate(() => {
-      let left = Infinity;
-      let right = 0;
-      for (const el of Array.from(document.querySelectorAll('[data-testid^="home-grid-tile-"]'))) {
-        if (!/-tile-\d+$/.test(el.getAttribute('data-testid') ?? '')) continue;
-        const r = el.getBoundingClientRect();
-        left = Math.min(left, r.left);
-        right = Math.max(right, r.right);
-      }
-      return { left, right };
-    });
+    const boxes = await tileBoxes(page, 'home');
+    const edges = {
+      left: Math.min(...boxes.map((box) => box.left)),
+      right: Math.max(0, ...boxes.map((box) => box.right)),
+    };
     expect(edges.left).toBeGreaterThanOrEqual(LANDSCAPE_NOTCH.left);
     expect(edges.right).toBeLessThanOrEqual(HEIGHT - LANDSCAPE_NOTCH.right);
     const title = await page.getByRole('heading', { name: 'Sitorama' }).boundingBox();
@@ -302,7 +277,7 @@ describe('installable web app', () => {
       expect(manifest.url).toBe(`${app.origin}manifest.json`);
       expect(manifest.errors).toEqual([]);
       let errors: unknown[] = [];
-      await waitUntil(async () => {
+      await eventually(async () => {
         errors = (await session.send('Page.getInstallabilityErrors')).installabilityErrors;
         return errors.length === 0;
       }, 'an installable app').catch(() => undefined);

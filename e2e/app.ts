@@ -1,10 +1,14 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import type { FaultSwitch } from '../server/faults';
 import { startServer } from '../server/server';
+import { BOOKMARKS_KEY } from '../src/bookmarks/bookmarks';
+import { BOOKMARKS_TAB, HOME_TAB } from '../src/messages';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { e2eRun } from './config';
 import { onPickedPort } from './freePort';
+import type { Point } from './touch';
+import { selectedTab } from './touch';
 
 export interface AppOptions {
   readonly width?: number;
@@ -106,22 +110,63 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
   };
 }
 
-export function tile(page: Page, grid: 'home' | 'bookmarks', index: number) {
-  return page.getByTestId(`${grid}-grid-tile-${index}`);
+export function grid(page: Page, name: 'home' | 'bookmarks'): Locator {
+  return page.getByTestId(`${name}-grid`);
 }
 
-export function tileTitle(page: Page, grid: 'home' | 'bookmarks', index: number) {
-  return page.getByTestId(`${grid}-grid-tile-${index}-title`);
+export function tile(page: Page, name: 'home' | 'bookmarks', index: number): Locator {
+  return page.getByTestId(`${name}-grid-tile-${index}`);
+}
+
+export function tileTitle(page: Page, name: 'home' | 'bookmarks', index: number): Locator {
+  return page.getByTestId(`${name}-grid-tile-${index}-title`);
+}
+
+/** A point inside the element, at fractions of its width and height: its middle by default. */
+export async function pointIn(page: Page, testId: string, fx = 0.5, fy = 0.5): Promise<Point> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not on screen`);
+  return [box.x + box.width * fx, box.y + box.height * fy];
 }
 
 /** Holds the pointer down long enough for a long press. */
 export async function longPress(page: Page, testId: string): Promise<void> {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const [x, y] = await pointIn(page, testId);
+  await page.mouse.move(x, y);
   await page.mouse.down();
   await page.waitForTimeout(800);
   await page.mouse.up();
+}
+
+/** The stored bookmarks entry, as the page's storage holds it: null while there is none. */
+export function storedText(page: Page): Promise<string | null> {
+  // The function runs in the page, which cannot see this module: the key travels as an argument.
+  return page.evaluate((key) => window.localStorage.getItem(key), BOOKMARKS_KEY);
+}
+
+/** The stored ranks; throws unless the entry is absent or a JSON array of decimal rank texts. */
+export async function storedRanks(page: Page): Promise<string[]> {
+  return ranksOf(await storedText(page));
+}
+
+/** The ranks in a stored entry's text, held to the same rules as storedRanks. */
+export function ranksOf(text: string | null): string[] {
+  if (text === null) return [];
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new Error(`${BOOKMARKS_KEY} is not an array: ${text}`);
+  for (const item of value) {
+    if (typeof item !== 'string' || !/^(0|-?[1-9][0-9]*)$/.test(item)) {
+      throw new Error(
+        `${BOOKMARKS_KEY} holds ${JSON.stringify(item)}, not a decimal rank: ${text}`,
+      );
+    }
+  }
+  return value as string[];
+}
+
+/** The request, as path and query, that asks the service for these bookmarks' records. */
+export function bookmarksPath(ranks: readonly string[]): string {
+  return `/bookmarks/url?array=${encodeURI(`[${ranks.join(', ')}]`)}`;
 }
 
 /** Paths of the catalogue page requests the service has seen, in order. */
@@ -143,74 +188,112 @@ export async function eventually(
   }
 }
 
+/** Rests the mouse over the middle of the grid, where the wheel scrolls it. */
+export async function pointAtGrid(page: Page, name: 'home' | 'bookmarks'): Promise<void> {
+  const [x, y] = await pointIn(page, `${name}-grid`);
+  await page.mouse.move(x, y);
+}
+
 /** Flicks the grid with the mouse wheel until it sits at its end. */
-export async function scrollGridToEnd(page: Page, grid: 'home' | 'bookmarks'): Promise<void> {
-  const box = await page.getByTestId(`${grid}-grid`).boundingBox();
-  if (!box) throw new Error(`${grid} grid is not on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+export async function scrollGridToEnd(page: Page, name: 'home' | 'bookmarks'): Promise<void> {
+  await pointAtGrid(page, name);
   for (let i = 0; i < 40; i += 1) {
     await page.mouse.wheel(0, 4000);
     await page.waitForTimeout(30);
-    if (await atEnd(page, grid)) return;
+    if (await atGridEnd(page, name)) return;
   }
   throw new Error('the grid never reached its end');
 }
 
-async function atEnd(page: Page, grid: string): Promise<boolean> {
-  return page.evaluate((id) => {
-    const root = document.querySelector(`[data-testid="${id}"]`);
-    if (!root) return false;
-    for (const el of Array.from(root.querySelectorAll('*'))) {
-      const node = el as HTMLElement;
-      if (
-        node.scrollHeight > node.clientHeight + 1 &&
-        getComputedStyle(node).overflowY !== 'visible'
-      ) {
-        return node.scrollTop + node.clientHeight >= node.scrollHeight - 1;
-      }
-    }
-    return false;
-  }, `${grid}-grid`);
-}
-
-/** scrollTop of the grid's scrolling element; -1 while nothing in it scrolls. */
-export async function gridScrollTop(page: Page, name: 'home' | 'bookmarks'): Promise<number> {
+/** Where the grid's scrolling element stands; undefined while nothing in it scrolls. */
+async function gridScroll(
+  page: Page,
+  name: 'home' | 'bookmarks',
+): Promise<{ top: number; max: number } | undefined> {
   return page.evaluate((id) => {
     const root = document.querySelector(`[data-testid="${id}"]`);
     for (const el of Array.from(root?.querySelectorAll('*') ?? [])) {
       const node = el as HTMLElement;
       const overflow = getComputedStyle(node).overflowY;
+      // A clipped caption overflows too, but only the scroller scrolls.
       if (
         node.scrollHeight > node.clientHeight + 1 &&
         (overflow === 'auto' || overflow === 'scroll')
       ) {
-        return node.scrollTop;
+        return { top: node.scrollTop, max: node.scrollHeight - node.clientHeight };
       }
     }
-    return -1;
+    return undefined;
   }, `${name}-grid`);
 }
 
-/** The distinct left edges of the rendered tiles: one per column. */
-export async function columnCount(page: Page, grid: 'home' | 'bookmarks'): Promise<number> {
-  return page.evaluate((prefix) => {
-    const xs = new Set<number>();
-    for (const el of Array.from(document.querySelectorAll(`[data-testid^="${prefix}"]`))) {
-      if (!/^.*-tile-\d+$/.test(el.getAttribute('data-testid') ?? '')) continue;
-      xs.add(Math.round(el.getBoundingClientRect().left));
-    }
-    return xs.size;
-  }, `${grid}-grid-tile-`);
+/** scrollTop of the grid's scrolling element; -1 while nothing in it scrolls. */
+export async function gridScrollTop(page: Page, name: 'home' | 'bookmarks'): Promise<number> {
+  return (await gridScroll(page, name))?.top ?? -1;
 }
 
-/** Shows a tab and waits until its page has slid fully into place, so presses land on it. */
-export async function showTab(page: Page, name: 'home' | 'bookmarks'): Promise<void> {
-  await page.getByTestId(`tab-${name}`).click();
+/** Whether the grid's scrolling element shows its last pixel. */
+export async function atGridEnd(page: Page, name: 'home' | 'bookmarks'): Promise<boolean> {
+  const scroll = await gridScroll(page, name);
+  return scroll !== undefined && scroll.top >= scroll.max - 1;
+}
+
+/** The titles the grid's rendered tiles show, in the page's order. */
+export function gridTitles(page: Page, name: 'home' | 'bookmarks'): Promise<string[]> {
+  return page.evaluate(
+    (prefix) =>
+      Array.from(document.querySelectorAll(`[data-testid^="${prefix}"]`))
+        .filter((el) => /-tile-\d+-title$/.test(el.getAttribute('data-testid') ?? ''))
+        .map((el) => el.textContent ?? ''),
+    `${name}-grid-tile-`,
+  );
+}
+
+export interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** Where the grid's rendered tiles are in the window, in the page's order. */
+export function tileBoxes(page: Page, name: 'home' | 'bookmarks'): Promise<Box[]> {
+  return page.evaluate(
+    (prefix) =>
+      Array.from(document.querySelectorAll(`[data-testid^="${prefix}"]`))
+        .filter((el) => /-tile-\d+$/.test(el.getAttribute('data-testid') ?? ''))
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+        }),
+    `${name}-grid-tile-`,
+  );
+}
+
+/** The distinct left edges of the rendered tiles: one per column. */
+export async function columnCount(page: Page, name: 'home' | 'bookmarks'): Promise<number> {
+  return new Set((await tileBoxes(page, name)).map((box) => Math.round(box.left))).size;
+}
+
+const TAB_LABELS = { home: HOME_TAB, bookmarks: BOOKMARKS_TAB } as const;
+
+/**
+ * Waits until the tab's page has slid fully into place and the tab bar marks that tab selected:
+ * presses then land on its page, and what a test reads is that tab's.
+ */
+export async function waitForTab(page: Page, name: 'home' | 'bookmarks'): Promise<void> {
   let last = Number.NaN;
   await eventually(async () => {
     const x = (await page.getByTestId(`${name}-page`).boundingBox())?.x ?? Number.NaN;
+    // The same edge twice running: the slide has stopped there, not just passed by.
     const still = Math.abs(x) < 1 && x === last;
     last = x;
-    return still;
-  }, `the ${name} page in place`);
+    return still && (await selectedTab(page)) === TAB_LABELS[name];
+  }, `the ${name} tab in place`);
+}
+
+/** Presses a tab and waits until it is the one on screen. */
+export async function showTab(page: Page, name: 'home' | 'bookmarks'): Promise<void> {
+  await page.getByTestId(`tab-${name}`).click();
+  await waitForTab(page, name);
 }

@@ -1,5 +1,5 @@
 import type { RunningApp } from './app';
-import { eventually, longPress, openApp, showTab, tileTitle } from './app';
+import { eventually, longPress, openApp, showTab, storedText, tileTitle } from './app';
 
 let app: RunningApp;
 
@@ -11,9 +11,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-const stored = (app: RunningApp) =>
-  app.page.evaluate(() => window.localStorage.getItem('bookmarksRanks'));
-
 test('long press bookmarks a site, the tab shows it, and it survives a reload', async () => {
   const { page } = app;
   await tileTitle(page, 'home', 2).waitFor();
@@ -22,7 +19,7 @@ test('long press bookmarks a site, the tab shows it, and it survives a reload', 
   await page.getByTestId('home-snackbar-text').getByText(`${title} added to Bookmarks`).waitFor();
   // A long press is not also a tap: nothing was opened.
   expect(app.offsite).toEqual([]);
-  await eventually(async () => (await stored(app)) === '["3"]', 'the stored ranks');
+  await eventually(async () => (await storedText(page)) === '["3"]', 'the stored ranks');
 
   await showTab(page, 'bookmarks');
   await eventually(
@@ -53,7 +50,7 @@ test('long press on a Bookmarks tile removes it, for good', async () => {
     .getByTestId('bookmarks-snackbar-text')
     .getByText(`${title} removed from Bookmarks`)
     .waitFor();
-  await eventually(async () => (await stored(app)) === '[]', 'the emptied store');
+  await eventually(async () => (await storedText(page)) === '[]', 'the emptied store');
   await eventually(
     async () => (await page.getByTestId('bookmarks-grid-tile-0').count()) === 0,
     'the tile to go',

@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
+import { BOOKMARKS_KEY } from '../src/bookmarks/bookmarks';
 import type { RunningApp } from './app';
-import { eventually, gridScrollTop, openApp, tile } from './app';
+import { eventually, gridScrollTop, openApp, pointIn, showTab, tile, waitForTab } from './app';
 import type { Point } from './touch';
 import { selectedTab, touchDrag } from './touch';
 
@@ -17,10 +18,12 @@ beforeAll(async () => {
   app = await openApp({ width: WIDTH, height: HEIGHT });
   cdp = await app.context.newCDPSession(app.page);
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-  await app.page.evaluate(
-    (ranks) => window.localStorage.setItem('bookmarksRanks', JSON.stringify(ranks)),
-    BOOKMARKED,
-  );
+  // One plain argument: the test transform would turn a destructured one into a helper call that
+  // the page does not have.
+  await app.page.evaluate((entry) => window.localStorage.setItem(entry.key, entry.text), {
+    key: BOOKMARKS_KEY,
+    text: JSON.stringify(BOOKMARKED),
+  });
 });
 
 afterAll(async () => {
@@ -32,18 +35,9 @@ function drag(page: Page, from: Point, to: Point, steps = 12, holdMs = 0): Promi
   return touchDrag(cdp, page, from, to, steps, holdMs);
 }
 
-/** The left edge of a tab page: 0 while it is the page on screen. */
-async function pageLeft(page: Page, name: 'home' | 'bookmarks'): Promise<number> {
-  return Math.round((await page.getByTestId(`${name}-page`).boundingBox())?.x ?? NaN);
-}
-
-async function settledOn(page: Page, name: Tab): Promise<void> {
-  const id = name === 'Home' ? 'home' : 'bookmarks';
-  await eventually(
-    async () => (await selectedTab(page)) === name && (await pageLeft(page, id)) === 0,
-    `the ${name} tab`,
-    5000,
-  );
+/** The grid a tab, named by its label, shows. */
+function gridOf(tab: Tab): 'home' | 'bookmarks' {
+  return tab === 'Home' ? 'home' : 'bookmarks';
 }
 
 /** A fresh load on `start`, its grid filled far enough to cover the screen. */
@@ -52,10 +46,11 @@ async function load(start: Tab): Promise<Page> {
   await page.reload();
   await tile(page, 'home', 30).waitFor();
   if (start === 'Bookmarks') {
-    await page.getByTestId('tab-bookmarks').click();
+    await showTab(page, 'bookmarks');
     await tile(page, 'bookmarks', 20).waitFor();
+  } else {
+    await waitForTab(page, 'home');
   }
-  await settledOn(page, start);
   return page;
 }
 
@@ -71,13 +66,6 @@ async function outcome(page: Page, offsiteBefore: number): Promise<Outcome> {
     opened: app.offsite.length - offsiteBefore,
     snackBars: await page.getByRole('alert').count(),
   };
-}
-
-/** A point inside the element, at fractions of its width and height. */
-async function at(page: Page, testId: string, fx: number, fy = 0.5): Promise<Point> {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not on screen`);
-  return [box.x + box.width * fx, box.y + box.height * fy];
 }
 
 type Tab = 'Home' | 'Bookmarks';
@@ -116,9 +104,9 @@ test.each(sideways)(
   async (_, start, testId, fx, dx, dy, moves, after) => {
     const page = await load(start);
     const offsite = app.offsite.length;
-    const from = await at(page, testId, fx);
+    const from = await pointIn(page, testId, fx);
     await drag(page, from, [from[0] + dx, from[1] + dy], moves);
-    await settledOn(page, after);
+    await waitForTab(page, gridOf(after));
     // Long enough for a long press to have fired, had the drag started one.
     await page.waitForTimeout(700);
     expect(await outcome(page, offsite)).toEqual({ tab: after, opened: 0, snackBars: 0 });
@@ -134,9 +122,9 @@ test.each([
   '%s scrolls the grid and keeps the tab',
   async (_, start, dx, dy) => {
     const page = await load(start);
-    const grid = start === 'Home' ? 'home' : 'bookmarks';
+    const grid = gridOf(start);
     const offsite = app.offsite.length;
-    const from = await at(page, `${grid}-grid-tile-18`, 0.5);
+    const from = await pointIn(page, `${grid}-grid-tile-18`, 0.5);
     expect(await gridScrollTop(page, grid)).toBe(0);
     await drag(page, from, [from[0] + dx, from[1] + dy], 12);
     await page.waitForTimeout(700);
@@ -149,7 +137,7 @@ test('a touch tap on a tile opens its site', async () => {
   const page = await load('Home');
   const offsite = app.offsite.length;
   const opened = app.context.waitForEvent('page');
-  const point = await at(page, 'home-grid-tile-5', 0.5);
+  const point = await pointIn(page, 'home-grid-tile-5', 0.5);
   await drag(page, point, point, 1);
   const tab = await opened;
   await eventually(() => app.offsite.length > offsite, 'the site to be asked for');
@@ -167,7 +155,7 @@ test.each([
     const page = await load(start);
     const offsite = app.offsite.length;
     const title = await page.getByTestId(`${testId}-title`).textContent();
-    const point = await at(page, testId, 0.5);
+    const point = await pointIn(page, testId, 0.5);
     await drag(page, point, [point[0] + 2, point[1] + 1], 2, 800);
     await page.getByRole('alert').getByText(`${title} ${said}`).waitFor();
     await page.waitForTimeout(300);

@@ -1,5 +1,13 @@
 import type { RunningApp } from './app';
-import { columnCount, eventually, openApp, pageRequests, scrollGridToEnd, tileTitle } from './app';
+import {
+  columnCount,
+  eventually,
+  openApp,
+  pageRequests,
+  pointAtGrid,
+  scrollGridToEnd,
+  tileTitle,
+} from './app';
 
 let app: RunningApp;
 
@@ -74,9 +82,7 @@ test('a recycled cell never shows another record’s logo, even while scrolling'
     const answer = (await (await fetch(app.origin + path.slice(1))).json()) as { img: string }[];
     expected.push(...answer.map((record) => app.origin + record.img));
   }
-  const box = await page.getByTestId('home-grid').boundingBox();
-  if (!box) throw new Error('no grid');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await pointAtGrid(page, 'home');
   const wrong: string[] = [];
   for (let step = 0; step < 30; step += 1) {
     await page.mouse.wheel(0, step < 15 ? 1500 : -1500);

@@ -7,11 +7,13 @@ import { BOOKMARKS_FAILED, CATALOGUE_FAILED, SEARCH_FAILED, noMatch } from '../s
 import type { RunningApp } from './app';
 import {
   eventually,
+  gridTitles,
   longPress,
   openApp,
   pageRequests,
   scrollGridToEnd,
   showTab,
+  storedText,
   tileTitle,
 } from './app';
 
@@ -27,20 +29,6 @@ const statusText = (page: Page, grid: 'home' | 'bookmarks') =>
 
 const retryButton = (page: Page, grid: 'home' | 'bookmarks') =>
   page.getByTestId(`${grid}-page`).getByRole('button', { name: 'Retry' });
-
-async function titlesOf(page: Page, grid: 'home' | 'bookmarks'): Promise<string[]> {
-  return page.evaluate(
-    (prefix) =>
-      Array.from(document.querySelectorAll(`[data-testid^="${prefix}"]`))
-        .filter((el) => /-tile-\d+-title$/.test(el.getAttribute('data-testid') ?? ''))
-        .map((el) => el.textContent ?? ''),
-    `${grid}-grid-tile-`,
-  );
-}
-
-async function storedRanks(page: Page): Promise<string | null> {
-  return page.evaluate(() => window.localStorage.getItem('bookmarksRanks'));
-}
 
 test('the first page fails twice; Retry brings the catalogue without reloading the page', async () => {
   const running = await openApp({
@@ -92,7 +80,7 @@ test('a later page that fails says so at the end of the grid; Retry there loads 
   await scrollGridToEnd(page, 'home');
   await statusText(page, 'home').getByText(CATALOGUE_FAILED).waitFor();
   // The tiles the user had are still there above the line.
-  expect((await titlesOf(page, 'home')).length).toBeGreaterThan(0);
+  expect((await gridTitles(page, 'home')).length).toBeGreaterThan(0);
   await retryButton(page, 'home').click();
   await eventually(
     async () =>
@@ -108,30 +96,30 @@ test('a removed bookmark leaves the tab while its reload fails, and an added one
   app = running;
   const { page } = running;
   await tileTitle(page, 'home', 1).waitFor();
-  const titles = await titlesOf(page, 'home');
+  const titles = await gridTitles(page, 'home');
   const [first, second, third] = [titles[0], titles[1], titles[2]];
   await longPress(page, 'home-grid-tile-0');
-  await eventually(async () => (await storedRanks(page)) === '["1"]', 'the first bookmark');
+  await eventually(async () => (await storedText(page)) === '["1"]', 'the first bookmark');
   await longPress(page, 'home-grid-tile-1');
-  await eventually(async () => (await storedRanks(page)) === '["1","2"]', 'the second bookmark');
+  await eventually(async () => (await storedText(page)) === '["1","2"]', 'the second bookmark');
   await showTab(page, 'bookmarks');
   await eventually(
-    async () => (await titlesOf(page, 'bookmarks')).join('|') === `${first}|${second}`,
+    async () => (await gridTitles(page, 'bookmarks')).join('|') === `${first}|${second}`,
     'both bookmarks on the tab',
   );
 
   running.faults.fail((path) => path.startsWith('/bookmarks/'), 'serverErrorHtml');
   await longPress(page, 'bookmarks-grid-tile-0');
-  await eventually(async () => (await storedRanks(page)) === '["2"]', 'the removal stored');
+  await eventually(async () => (await storedText(page)) === '["2"]', 'the removal stored');
   await statusText(page, 'bookmarks').getByText(BOOKMARKS_FAILED).waitFor();
-  expect(await titlesOf(page, 'bookmarks')).toEqual([second]);
+  expect(await gridTitles(page, 'bookmarks')).toEqual([second]);
 
   await showTab(page, 'home');
   await longPress(page, 'home-grid-tile-2');
-  await eventually(async () => (await storedRanks(page)) === '["2","3"]', 'the addition stored');
+  await eventually(async () => (await storedText(page)) === '["2","3"]', 'the addition stored');
   await showTab(page, 'bookmarks');
   await eventually(
-    async () => (await titlesOf(page, 'bookmarks')).join('|') === `${second}|${third}`,
+    async () => (await gridTitles(page, 'bookmarks')).join('|') === `${second}|${third}`,
     'the added bookmark on the tab',
   );
   await statusText(page, 'bookmarks').getByText(BOOKMARKS_FAILED).waitFor();
@@ -142,7 +130,7 @@ test('a removed bookmark leaves the tab while its reload fails, and an added one
     async () => (await statusText(page, 'bookmarks').count()) === 0,
     'the refreshed list',
   );
-  expect((await titlesOf(page, 'bookmarks')).sort()).toEqual([second, third].sort());
+  expect((await gridTitles(page, 'bookmarks')).sort()).toEqual([second, third].sort());
   expect(running.served.filter((p) => p.startsWith('/bookmarks/')).at(-1)).toBe(
     '/bookmarks/url?array=%5B2,%203%5D',
   );
@@ -158,10 +146,10 @@ test('a failed search and a search with no match read differently', async () => 
   await field.fill('google');
   await field.press('Enter');
   await statusText(page, 'home').getByText(SEARCH_FAILED).waitFor();
-  expect(await titlesOf(page, 'home')).toEqual([]);
+  expect(await gridTitles(page, 'home')).toEqual([]);
 
   await retryButton(page, 'home').click();
-  await eventually(async () => (await titlesOf(page, 'home'))[0] === 'Google', 'the results');
+  await eventually(async () => (await gridTitles(page, 'home'))[0] === 'Google', 'the results');
   expect(await statusText(page, 'home').count()).toBe(0);
   expect(running.served.filter((p) => p === '/websites/search/google')).toHaveLength(2);
 
@@ -171,7 +159,7 @@ test('a failed search and a search with no match read differently', async () => 
   expect(await retryButton(page, 'home').count()).toBe(0);
 
   await page.getByTestId('search-clear').click();
-  await eventually(async () => (await titlesOf(page, 'home'))[0] === 'Google', 'the catalogue');
+  await eventually(async () => (await gridTitles(page, 'home'))[0] === 'Google', 'the catalogue');
   expect(await statusText(page, 'home').count()).toBe(0);
   expect(running.errors).toHaveLength(1);
 });
@@ -184,19 +172,19 @@ test('two pages of the app bookmark one site each, and both ranks are stored', a
   await two.goto(running.origin);
   await tileTitle(one, 'home', 3).waitFor();
   await tileTitle(two, 'home', 3).waitFor();
-  const titles = await titlesOf(one, 'home');
+  const titles = await gridTitles(one, 'home');
 
   await longPress(one, 'home-grid-tile-3');
-  await eventually(async () => (await storedRanks(one)) === '["4"]', 'the first tab’s bookmark');
+  await eventually(async () => (await storedText(one)) === '["4"]', 'the first tab’s bookmark');
   await longPress(two, 'home-grid-tile-4');
-  await eventually(async () => (await storedRanks(two)) === '["4","5"]', 'both bookmarks');
+  await eventually(async () => (await storedText(two)) === '["4","5"]', 'both bookmarks');
 
   // Each tab hears of the other's change and shows the stored list.
   for (const tab of [one, two]) {
     await showTab(tab, 'bookmarks');
     await eventually(
       async () =>
-        (await titlesOf(tab, 'bookmarks')).sort().join('|') ===
+        (await gridTitles(tab, 'bookmarks')).sort().join('|') ===
         [titles[3], titles[4]].sort().join('|'),
       'both bookmarks on each tab',
     );

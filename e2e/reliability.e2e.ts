@@ -7,7 +7,15 @@
 import type { FaultReport } from '../server/faults';
 import { mulberry32 } from '../server/titles';
 import type { RunningApp } from './app';
-import { eventually, longPress, openApp } from './app';
+import {
+  bookmarksPath,
+  eventually,
+  longPress,
+  openApp,
+  pointAtGrid,
+  showTab,
+  storedRanks,
+} from './app';
 import type { Grid, Seen, SeenTile } from './reliabilityScreen';
 import { look, mismatch } from './reliabilityScreen';
 import type { Rec } from './reliabilityTraffic';
@@ -229,10 +237,10 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
     }
   }
 
-  async function showTab(grid: Grid): Promise<void> {
+  /** Shows the tab unless the run is on it already. */
+  async function toTab(grid: Grid): Promise<void> {
     if (tab === grid && (await look(page)).tab === grid) return;
-    await page.getByTestId(grid === 'home' ? 'tab-home' : 'tab-bookmarks').click();
-    await eventually(async () => (await look(page)).tab === grid, `the ${grid} tab`, 5000);
+    await showTab(page, grid);
     tab = grid;
   }
 
@@ -241,9 +249,7 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
   }
 
   async function wheel(delta: number, steps: number): Promise<void> {
-    const box = await page.getByTestId('home-grid').boundingBox();
-    if (!box) throw new Error('the Home grid is not on screen');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await pointAtGrid(page, 'home');
     for (let step = 0; step < steps; step += 1) {
       await page.mouse.wheel(0, delta);
       await page.waitForTimeout(40);
@@ -256,17 +262,17 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
 
   const act: Record<Action, () => Promise<boolean>> = {
     async scroll() {
-      await showTab('home');
+      await toTab('home');
       await wheel(4000, 12);
       return true;
     },
     async scrollUp() {
-      await showTab('home');
+      await toTab('home');
       await wheel(-6000, 4);
       return true;
     },
     async search() {
-      await showTab('home');
+      await toTab('home');
       const text = pick(random, SEARCHES);
       const field = page.getByTestId('search-field');
       await field.fill(text);
@@ -275,13 +281,13 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
       return true;
     },
     async clear() {
-      await showTab('home');
+      await toTab('home');
       await page.getByTestId('search-clear').click();
       mode = 'catalogue';
       return true;
     },
     async pressHome() {
-      await showTab('home');
+      await toTab('home');
       const { seen, judged } = await check();
       const choices = wholeTiles(seen, 'home').filter((t) => judged.home.has(t.index));
       if (choices.length === 0) return false;
@@ -295,7 +301,7 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
       return true;
     },
     async pressBookmarks() {
-      await showTab('bookmarks');
+      await toTab('bookmarks');
       const { seen, judged } = await check();
       const choices = wholeTiles(seen, 'bookmarks');
       if (choices.length === 0) return false;
@@ -337,7 +343,7 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
       return true;
     },
     async tab() {
-      await showTab(tab === 'home' ? 'bookmarks' : 'home');
+      await toTab(tab === 'home' ? 'bookmarks' : 'home');
       return true;
     },
   };
@@ -357,9 +363,9 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
   expect(problems).toEqual([]);
 
   // Still responding: both tabs come up and the search field takes text.
-  await showTab('bookmarks');
+  await toTab('bookmarks');
   await page.getByTestId('bookmarks-header').waitFor({ state: 'visible', timeout: 5000 });
-  await showTab('home');
+  await toTab('home');
   const field = page.getByTestId('search-field');
   await field.fill('still here');
   expect(await field.inputValue()).toBe('still here');
@@ -369,19 +375,7 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
 
   // The store holds exactly what the run added and removed, and so it does after a reload.
   await page.waitForTimeout(300);
-  const readStored = async (): Promise<string[]> => {
-    const text = await page.evaluate(() => window.localStorage.getItem('bookmarksRanks'));
-    if (text === null) return [];
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) throw new Error(`bookmarksRanks is not an array: ${text}`);
-    for (const item of value) {
-      if (typeof item !== 'string' || !/^(0|-?[1-9][0-9]*)$/.test(item)) {
-        throw new Error(`bookmarksRanks holds ${JSON.stringify(item)}, not a decimal rank`);
-      }
-    }
-    return value as string[];
-  };
-  const stored = await readStored();
+  const stored = await storedRanks(page);
   expect(possible).toContainEqual(stored);
   const snackTexts = await page.evaluate(
     () => (window as unknown as { snackTexts: string[] }).snackTexts,
@@ -402,8 +396,8 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
   const faults = (await (await fetch(`${origin}__faults`)).json()) as FaultReport;
   const before = app.served.length;
   await page.reload();
-  expect(await readStored()).toEqual(stored);
-  const expectedRequest = `/bookmarks/url?array=${encodeURI(`[${stored.join(', ')}]`)}`;
+  expect(await storedRanks(page)).toEqual(stored);
+  const expectedRequest = bookmarksPath(stored);
   await eventually(
     () => app.served.slice(before).some((p) => p.startsWith('/bookmarks/url')),
     'the reloaded app to ask for its bookmarks',

@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import type { RunningApp } from './app';
-import { columnCount, eventually, openApp, pageRequests, scrollGridToEnd, tileTitle } from './app';
+import {
+  atGridEnd,
+  columnCount,
+  eventually,
+  openApp,
+  pageRequests,
+  pointAtGrid,
+  scrollGridToEnd,
+  tileTitle,
+} from './app';
 
 let app: RunningApp;
 
@@ -46,24 +55,6 @@ function screenful(page: Page): Promise<Screenful> {
   });
 }
 
-/** Whether the Home grid's scrolled element shows its last pixel. */
-function atGridEnd(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const root = document.querySelector('[data-testid="home-grid"]');
-    for (const el of Array.from(root?.querySelectorAll('*') ?? [])) {
-      const node = el as HTMLElement;
-      const scrolls = getComputedStyle(node).overflowY;
-      if (
-        node.scrollHeight > node.clientHeight + 1 &&
-        (scrolls === 'auto' || scrolls === 'scroll')
-      ) {
-        return node.scrollTop + node.clientHeight >= node.scrollHeight - 1;
-      }
-    }
-    return false;
-  });
-}
-
 /** Waits for `check` to hold for the grid, and to go on holding a moment later. */
 async function settlesWith(
   page: Page,
@@ -85,12 +76,10 @@ test('turning the window deep in the catalogue keeps the same records on screen'
     await scrollGridToEnd(page, 'home');
     await eventually(() => pageRequests(app).length >= pages, `page ${pages}`);
     // The new page's rows come in below: the grid is no longer at its end.
-    await eventually(async () => !(await atGridEnd(page)), `page ${pages} in the grid`);
+    await eventually(async () => !(await atGridEnd(page, 'home')), `page ${pages} in the grid`);
   }
   // Back up from the end, to a place that is neither a row's edge nor the end.
-  const box = await page.getByTestId('home-grid').boundingBox();
-  if (!box) throw new Error('no grid');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await pointAtGrid(page, 'home');
   await page.mouse.wheel(0, -2345);
   await page.waitForTimeout(500);
   const portrait = await screenful(page);

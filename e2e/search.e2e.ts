@@ -1,5 +1,5 @@
 import type { RunningApp } from './app';
-import { eventually, openApp, tileTitle } from './app';
+import { eventually, gridTitles, openApp, tileTitle } from './app';
 
 let app: RunningApp;
 
@@ -10,14 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-async function homeTitles(app: RunningApp): Promise<string[]> {
-  return app.page.evaluate(() =>
-    Array.from(document.querySelectorAll('[data-testid^="home-grid-tile-"]'))
-      .filter((el) => /-title$/.test(el.getAttribute('data-testid') ?? ''))
-      .map((el) => el.textContent ?? ''),
-  );
-}
 
 test('Enter searches; only matching tiles show; the clear button brings the catalogue back', async () => {
   const { page } = app;
@@ -32,13 +24,16 @@ test('Enter searches; only matching tiles show; the clear button brings the cata
     title: string;
   }[];
   await eventually(async () => {
-    const titles = await homeTitles(app);
+    const titles = await gridTitles(page, 'home');
     return titles.length > 0 && titles.every((t, i) => t === answer[i]?.title);
   }, 'only matching tiles');
 
   await page.getByTestId('search-clear').click();
   expect(await field.inputValue()).toBe('');
-  await eventually(async () => (await homeTitles(app))[0] === 'Google', 'the catalogue back');
+  await eventually(
+    async () => (await gridTitles(page, 'home'))[0] === 'Google',
+    'the catalogue back',
+  );
   expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).not.toBe(
     'search-field',
   );
@@ -71,7 +66,10 @@ test('Enter on an empty field keeps its focus and sends nothing; Enter on a sear
   await field.click();
   await field.fill('');
   await field.press('Enter');
-  await eventually(async () => (await homeTitles(app))[0] === 'Google', 'the catalogue back');
+  await eventually(
+    async () => (await gridTitles(page, 'home'))[0] === 'Google',
+    'the catalogue back',
+  );
   await page.waitForTimeout(300);
   expect(await fieldFocused(app)).toBe(true);
 });
@@ -86,6 +84,6 @@ test('a query with no match shows an empty grid; the raw text travels as one seg
     'the encoded search',
   );
   await page.waitForTimeout(300);
-  expect(await homeTitles(app)).toEqual([]);
+  expect(await gridTitles(page, 'home')).toEqual([]);
   expect(app.errors).toEqual([]);
 });

@@ -7,7 +7,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { mulberry32 } from '../server/titles';
 import type { RunningApp } from './app';
-import { eventually, openApp } from './app';
+import {
+  bookmarksPath,
+  eventually,
+  openApp,
+  pointIn,
+  showTab,
+  storedRanks,
+  tileTitle,
+} from './app';
 
 const SEED = 31337;
 const ROUNDS = 10;
@@ -55,20 +63,6 @@ function apply(list: readonly string[], ops: readonly Op[]): string[] {
   return out;
 }
 
-/** The stored entry, refused unless it is a JSON array of decimal rank texts. */
-async function stored(page: Page): Promise<string[]> {
-  const text = await page.evaluate(() => window.localStorage.getItem('bookmarksRanks'));
-  if (text === null) return [];
-  const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value)) throw new Error(`bookmarksRanks is not an array: ${text}`);
-  for (const item of value) {
-    if (typeof item !== 'string' || !/^(0|-?[1-9][0-9]*)$/.test(item)) {
-      throw new Error(`bookmarksRanks holds ${JSON.stringify(item)}: ${text}`);
-    }
-  }
-  return value as string[];
-}
-
 /** Opens the app in a new page of the same browser context, so it finds the same storage. */
 async function open(context: BrowserContext): Promise<{ page: Page; bookmarksRequest: string }> {
   const page = await context.newPage();
@@ -77,28 +71,14 @@ async function open(context: BrowserContext): Promise<{ page: Page; bookmarksReq
   await page.goto(app.origin);
   const bookmarksRequest = (await request).url().slice(app.origin.length - 1);
   await loaded;
-  await page.getByTestId('home-grid-tile-0-title').waitFor();
+  await tileTitle(page, 'home', 0).waitFor();
   return { page, bookmarksRequest };
-}
-
-async function showTab(page: Page, grid: 'home' | 'bookmarks'): Promise<void> {
-  await page.getByTestId(`tab-${grid}`).click();
-  await eventually(
-    async () =>
-      (await page.evaluate((id) => {
-        const rect = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
-        return rect !== undefined && Math.abs(rect.left) < 1;
-      }, `${grid}-page`)) === true,
-    `the ${grid} tab`,
-    5000,
-  );
 }
 
 /** Presses a tile; with `stopAt`, returns that many milliseconds after the press began instead. */
 async function press(page: Page, testId: string, stopAt?: number): Promise<void> {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const [x, y] = await pointIn(page, testId);
+  await page.mouse.move(x, y);
   await page.mouse.down();
   if (stopAt !== undefined && stopAt < HOLD_MS) {
     await page.waitForTimeout(stopAt);
@@ -140,9 +120,9 @@ test('a stopped burst of bookmark changes leaves a whole list: every completed c
   let expected: string[] = [];
   let { page, bookmarksRequest } = await open(context);
   for (let round = 0; round < ROUNDS; round += 1) {
-    const initial = await stored(page);
+    const initial = await storedRanks(page);
     expect(initial).toEqual(expected);
-    expect(bookmarksRequest).toBe(`/bookmarks/url?array=${encodeURI(`[${initial.join(', ')}]`)}`);
+    expect(bookmarksRequest).toBe(bookmarksPath(initial));
     figures.checked += 1;
 
     const count = int(BURST.min, BURST.max);
@@ -168,8 +148,7 @@ test('a stopped burst of bookmark changes leaves a whole list: every completed c
         tab = 'bookmarks';
         await eventually(
           async () =>
-            (await page
-              .getByTestId(`${testId}-title`)
+            (await tileTitle(page, 'bookmarks', index)
               .textContent({ timeout: 200 })
               .catch(() => null)) === titles.get(rank),
           `Bookmarks tile ${index} to show rank ${rank}`,
@@ -189,7 +168,7 @@ test('a stopped burst of bookmark changes leaves a whole list: every completed c
         // Completed: the store shows the change (a no-op change shows as no change).
         const want = apply(initial, done);
         await eventually(
-          async () => JSON.stringify(await stored(page)) === JSON.stringify(want),
+          async () => JSON.stringify(await storedRanks(page)) === JSON.stringify(want),
           `the store to hold ${JSON.stringify(want)}`,
           5000,
         );
@@ -203,7 +182,7 @@ test('a stopped burst of bookmark changes leaves a whole list: every completed c
     }
 
     ({ page, bookmarksRequest } = await open(context));
-    const after = await stored(page);
+    const after = await storedRanks(page);
     const without = apply(initial, done);
     const withIt = interrupted === undefined ? without : apply(without, [interrupted]);
     // Every completed change is there; the interrupted one is all there or not at all.
@@ -218,8 +197,8 @@ test('a stopped burst of bookmark changes leaves a whole list: every completed c
     }
     expected = after;
   }
-  expect(await stored(page)).toEqual(expected);
-  expect(bookmarksRequest).toBe(`/bookmarks/url?array=${encodeURI(`[${expected.join(', ')}]`)}`);
+  expect(await storedRanks(page)).toEqual(expected);
+  expect(bookmarksRequest).toBe(bookmarksPath(expected));
   figures.checked += 1;
   console.log(
     [
