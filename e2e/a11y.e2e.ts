@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { PNG } from 'pngjs';
+import { addedToBookmarks } from '../src/messages';
 import type { RunningApp } from './app';
 import {
   eventually,
@@ -113,7 +114,7 @@ describe('screen readers, through the accessibility tree', () => {
     await longPress(page, (await apple.getAttribute('data-testid')) ?? '');
     const alert = page.getByRole('alert');
     await alert.waitFor();
-    expect(await alert.textContent()).toBe('Apple added to Bookmarks');
+    expect(await alert.textContent()).toBe(addedToBookmarks('Apple'));
     expect(await alert.getAttribute('aria-live')).toBe('polite');
     await showTab(page, 'bookmarks');
     const bookmarked = grid(page, 'bookmarks').getByRole('button', { name: 'Apple', exact: true });

@@ -1,3 +1,4 @@
+import { addedToBookmarks, removedFromBookmarks } from '../src/messages';
 import type { RunningApp } from './app';
 import { eventually, longPress, openApp, showTab, storedText, tileTitle } from './app';
 
@@ -16,7 +17,10 @@ test('long press bookmarks a site, the tab shows it, and it survives a reload', 
   await tileTitle(page, 'home', 2).waitFor();
   const title = await tileTitle(page, 'home', 2).textContent();
   await longPress(page, 'home-grid-tile-2');
-  await page.getByTestId('home-snackbar-text').getByText(`${title} added to Bookmarks`).waitFor();
+  await page
+    .getByTestId('home-snackbar-text')
+    .getByText(addedToBookmarks(title ?? ''))
+    .waitFor();
   // A long press is not also a tap: nothing was opened.
   expect(app.offsite).toEqual([]);
   await eventually(async () => (await storedText(page)) === '["3"]', 'the stored ranks');
@@ -48,7 +52,7 @@ test('long press on a Bookmarks tile removes it, for good', async () => {
   await longPress(page, 'bookmarks-grid-tile-0');
   await page
     .getByTestId('bookmarks-snackbar-text')
-    .getByText(`${title} removed from Bookmarks`)
+    .getByText(removedFromBookmarks(title ?? ''))
     .waitFor();
   await eventually(async () => (await storedText(page)) === '[]', 'the emptied store');
   await eventually(

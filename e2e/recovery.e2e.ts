@@ -3,10 +3,18 @@
  * been, gets a way to ask again, and keeps everything the app already showed.
  */
 import type { Page } from 'playwright-core';
-import { BOOKMARKS_FAILED, CATALOGUE_FAILED, SEARCH_FAILED, noMatch } from '../src/messages';
+import {
+  BOOKMARKS_FAILED,
+  SEARCH_FAILED,
+  catalogueError,
+  failedBecause,
+  noMatch,
+} from '../src/messages';
 import type { RunningApp } from './app';
 import {
+  atGridEnd,
   eventually,
+  grid,
   gridTitles,
   longPress,
   openApp,
@@ -14,6 +22,7 @@ import {
   scrollGridToEnd,
   showTab,
   storedText,
+  tileBoxes,
   tileTitle,
 } from './app';
 
@@ -39,10 +48,10 @@ test('the first page fails twice; Retry brings the catalogue without reloading t
   await page.evaluate(() => {
     (window as unknown as { marker: string }).marker = 'same page';
   });
-  await statusText(page, 'home').getByText(CATALOGUE_FAILED).waitFor();
+  await statusText(page, 'home').getByText(catalogueError(500)).waitFor();
   await retryButton(page, 'home').click();
   await eventually(() => pageRequests(running).length === 2, 'the second request');
-  await statusText(page, 'home').getByText(CATALOGUE_FAILED).waitFor();
+  await statusText(page, 'home').getByText(catalogueError(500)).waitFor();
 
   await retryButton(page, 'home').click();
   await tileTitle(page, 'home', 0).waitFor();
@@ -78,7 +87,7 @@ test('a later page that fails says so at the end of the grid; Retry there loads 
   await tileTitle(page, 'home', 0).waitFor();
   // Once at the end and no further: the next arrival there would ask again by itself.
   await scrollGridToEnd(page, 'home');
-  await statusText(page, 'home').getByText(CATALOGUE_FAILED).waitFor();
+  await statusText(page, 'home').getByText(catalogueError(404)).waitFor();
   // The tiles the user had are still there above the line.
   expect((await gridTitles(page, 'home')).length).toBeGreaterThan(0);
   await retryButton(page, 'home').click();
@@ -111,7 +120,9 @@ test('a removed bookmark leaves the tab while its reload fails, and an added one
   running.faults.fail((path) => path.startsWith('/bookmarks/'), 'serverErrorHtml');
   await longPress(page, 'bookmarks-grid-tile-0');
   await eventually(async () => (await storedText(page)) === '["2"]', 'the removal stored');
-  await statusText(page, 'bookmarks').getByText(BOOKMARKS_FAILED).waitFor();
+  await statusText(page, 'bookmarks')
+    .getByText(failedBecause(BOOKMARKS_FAILED, catalogueError(500)))
+    .waitFor();
   expect(await gridTitles(page, 'bookmarks')).toEqual([second]);
 
   await showTab(page, 'home');
@@ -122,7 +133,9 @@ test('a removed bookmark leaves the tab while its reload fails, and an added one
     async () => (await gridTitles(page, 'bookmarks')).join('|') === `${second}|${third}`,
     'the added bookmark on the tab',
   );
-  await statusText(page, 'bookmarks').getByText(BOOKMARKS_FAILED).waitFor();
+  await statusText(page, 'bookmarks')
+    .getByText(failedBecause(BOOKMARKS_FAILED, catalogueError(500)))
+    .waitFor();
 
   running.faults.clear();
   await retryButton(page, 'bookmarks').click();
@@ -145,7 +158,9 @@ test('a failed search and a search with no match read differently', async () => 
   const field = page.getByTestId('search-field');
   await field.fill('google');
   await field.press('Enter');
-  await statusText(page, 'home').getByText(SEARCH_FAILED).waitFor();
+  await statusText(page, 'home')
+    .getByText(failedBecause(SEARCH_FAILED, catalogueError(500)))
+    .waitFor();
   expect(await gridTitles(page, 'home')).toEqual([]);
 
   await retryButton(page, 'home').click();
@@ -190,4 +205,34 @@ test('two pages of the app bookmark one site each, and both ranks are stored', a
     );
   }
   expect(running.errors).toEqual([]);
+});
+
+test('the line at the end of the grid lies below the last row, and the next arrival asks again', async () => {
+  const running = await openApp({
+    synthetic: 1500,
+    prepare: (faults) => faults.fail(/^\/websites\/2000$/, 'notFound', 2),
+  });
+  app = running;
+  const { page } = running;
+  await tileTitle(page, 'home', 0).waitFor();
+  await scrollGridToEnd(page, 'home');
+  const line = statusText(page, 'home').getByText(catalogueError(404));
+  await line.waitFor();
+  // The grid brought the line into view by itself, and that was no arrival: nothing asked again.
+  const band = await page.getByTestId('home-grid-status').boundingBox();
+  if (band === null) throw new Error('the line is not on screen');
+  const view = await grid(page, 'home').boundingBox();
+  expect(band.y + band.height).toBeLessThanOrEqual((view?.y ?? 0) + (view?.height ?? 0) + 1);
+  // No tile lies under it, the last row included.
+  const tiles = await tileBoxes(page, 'home');
+  const last = Math.max(...tiles.map((box) => box.bottom));
+  expect(last).toBeLessThanOrEqual(band.y + 0.5);
+  expect(pageRequests(running)).toEqual(['/websites/1000', '/websites/2000']);
+  // Leaving the end and coming back to it is an arrival: the page is asked for again.
+  await page.mouse.wheel(0, -600);
+  await eventually(async () => !(await atGridEnd(page, 'home')), 'the grid off its end');
+  await scrollGridToEnd(page, 'home');
+  await eventually(() => pageRequests(running).length === 3, 'the page asked for again');
+  await line.waitFor();
+  expect(running.errors).toHaveLength(2);
 });

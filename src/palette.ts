@@ -6,8 +6,6 @@ export const palette = {
   white: '#ffffff',
   /** Material's dark surface of a snack bar. */
   snackBar: '#323232',
-  /** The band along a grid's bottom edge that says how its load went, over the last row. */
-  statusBand: 'rgba(0, 0, 0, 0.85)',
   /** A button's face while a finger is on it. */
   pressed: '#333333',
 } as const;

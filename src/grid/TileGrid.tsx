@@ -6,6 +6,7 @@ import type { Link } from '@/models/Link';
 import { palette } from '@/palette';
 import { Tile } from './Tile';
 import type { TileGridComponent, TileGridProps } from './TileGrid.types';
+import { endTolerance, revealEnd } from './endOfGrid';
 import type { LogoGate } from './logos/logoGate';
 import { LogoGateContext } from './logos/logoGate';
 import type { GridView } from './logos/logoTurns';
@@ -62,16 +63,39 @@ export const TileGrid = function TileGrid(props: TileGridProps) {
   }));
   useEffect(() => () => gate.turns.dispose(), [gate]);
 
+  // Where the grid last stood, and where it scrolled itself to show what came at its end.
+  const position = useRef({ offset: 0, maxExtent: 0 });
+  const quietOffset = useRef<number | undefined>(undefined);
+  const footerHeight = useRef(0);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { offset, maxExtent } = scrollPosition(event.nativeEvent);
+      const target = quietOffset.current;
+      const quiet = target !== undefined && Math.abs(offset - target) <= endTolerance();
+      quietOffset.current = undefined;
+      position.current = { offset, maxExtent };
       onScrollOffset(offset);
       view.current = { ...view.current, top: offset };
       // No logo request starts while the grid moves.
       gate.turns.moved();
-      scrollController?.update(offset, maxExtent);
+      scrollController?.update(offset, maxExtent, quiet);
     },
     [scrollController, onScrollOffset, gate],
+  );
+  // What the grid says at its end came while the user was at the end: it would stand below the
+  // view, so the grid scrolls it into sight, quietly, as that is no arrival of the user's there.
+  const onFooterLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { height } = event.nativeEvent.layout;
+      const grown = height - footerHeight.current;
+      footerHeight.current = height;
+      const { offset, maxExtent } = position.current;
+      const reveal = revealEnd(offset, maxExtent, grown, endTolerance());
+      if (reveal === undefined) return;
+      quietOffset.current = reveal;
+      listRef.current?.scrollToOffset({ offset: reveal, animated: false });
+    },
+    [listRef],
   );
 
   const renderItem = useCallback(
@@ -130,10 +154,15 @@ export const TileGrid = function TileGrid(props: TileGridProps) {
             ListHeaderComponent={edge}
             // The last row ends above the home indicator and the gesture bar.
             ListFooterComponent={
-              <View
-                style={{ height: GRID_INSET + (props.bottomInset ?? 0) }}
-                testID={`${testID}-end`}
-              />
+              <View>
+                <View onLayout={onFooterLayout} testID={`${testID}-footer`}>
+                  {props.footer}
+                </View>
+                <View
+                  style={{ height: GRID_INSET + (props.bottomInset ?? 0) }}
+                  testID={`${testID}-end`}
+                />
+              </View>
             }
             drawDistance={tileSize * 2}
           />

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import type { Link } from '@/models/Link';
 import type { ScrollController } from './scrollController';
 
@@ -21,6 +21,11 @@ export interface TileGridProps {
   readonly bottomInset?: number;
   /** Pulling the grid down calls this (the phones' refresh control); absent: no control. */
   readonly onRefresh?: () => void;
+  /**
+   * What the grid says at its end, below the last row (a failed page and its Retry). It moves
+   * the grid's end; the grid shows it when it comes while the user is at the end.
+   */
+  readonly footer?: ReactNode;
 }
 
 export type TileGridComponent = (props: TileGridProps) => ReactElement;

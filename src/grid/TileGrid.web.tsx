@@ -34,8 +34,8 @@ export const TileGrid = function TileGrid(props: TileGridProps) {
         handlers: {
           onTap: (index) => latest.current.onTap(index),
           onLongPress: (index) => latest.current.onLongPress(index),
-          onScroll: (offset, maxExtent) =>
-            latest.current.scrollController?.update(offset, maxExtent),
+          onScroll: (offset, maxExtent, quiet) =>
+            latest.current.scrollController?.update(offset, maxExtent, quiet),
         },
       },
     );
@@ -57,7 +57,9 @@ export const TileGrid = function TileGrid(props: TileGridProps) {
       {/* The rows are DomGrid's, beside the footer; React renders none of them. */}
       <div ref={scroller} className={CLASSES.scroller}>
         <div ref={spacer} className={CLASSES.spacer}>
-          <div ref={footer} className={CLASSES.footer} />
+          <div ref={footer} className={CLASSES.footer}>
+            {props.footer}
+          </div>
         </div>
       </div>
     </View>

@@ -1,6 +1,6 @@
 import { PixelRatio, Platform } from 'react-native';
 import { androidEndScrollY, androidScrollEvent } from '../../test/kit/androidScroll';
-import { endTolerance, isAtEnd } from './endOfGrid';
+import { endTolerance, isAtEnd, revealEnd } from './endOfGrid';
 import { scrollPosition } from './scrollPosition';
 
 afterEach(() => {
@@ -119,4 +119,13 @@ test.each([
   jest.replaceProperty(Platform, 'OS', 'web');
   jest.spyOn(PixelRatio, 'get').mockReturnValue(ratio);
   expect(endTolerance()).toBeCloseTo(tolerance, 12);
+});
+
+test.each([
+  ['at the end', 900, 900, 120, 1020],
+  ['within a pixel of it', 899.6, 900, 120, 1020],
+  ['further up', 700, 900, 120, undefined],
+  ['at the end, as the line leaves', 900, 900, -120, undefined],
+])('what came at the end, with the user %s: reveal at %s', (_what, offset, max, grown, reveal) => {
+  expect(revealEnd(offset, max, grown, 1)).toBe(reveal);
 });

@@ -24,5 +24,19 @@ export function isAtEnd(offset: number, maxExtent: number, tolerance: number): b
   return offset === maxExtent;
 }
 
+/**
+ * What the grid says at its end grew by `grown` while the user rested at the end: the offset that
+ * brings it into view, or undefined when the user was elsewhere (it waits there for them).
+ */
+export function revealEnd(
+  offset: number,
+  maxExtent: number,
+  grown: number,
+  tolerance: number,
+): number | undefined {
+  if (grown <= 0 || offset < maxExtent - tolerance) return undefined;
+  return maxExtent + grown;
+}
+
 /** Phones pull a scrolled-to-the-top grid down to ask again; a browser page has no such gesture. */
 export const refreshByPull = Platform.OS !== 'web';

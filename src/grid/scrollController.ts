@@ -14,13 +14,16 @@ export class ScrollController {
     if (!this.disposed) this.listeners.add(listener);
   }
 
-  /** Called by the grid on every scroll event. */
-  update(offset: number, maxExtent: number): void {
+  /**
+   * Called by the grid on every scroll event. A move the grid made itself (`quiet`: showing what
+   * it says at its end) is no arrival of the user's, and nobody hears of it.
+   */
+  update(offset: number, maxExtent: number, quiet = false): void {
     if (this.disposed) return;
     const changed = offset !== this.offset;
     this.offset = offset;
     this.maxExtent = maxExtent;
-    if (changed) for (const listener of [...this.listeners]) listener();
+    if (changed && !quiet) for (const listener of [...this.listeners]) listener();
   }
 
   dispose(): void {

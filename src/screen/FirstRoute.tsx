@@ -123,7 +123,18 @@ function TabPageView({ route, state, version, origin, snackBars }: TabPageViewPr
   const onTap = useCallback((index: number) => void page.tap(index), [page]);
   const onLongPress = useCallback((index: number) => page.longPress(index), [page]);
   const list = page.list();
+  const status = page.status();
   const gridTestID = `${route.key}-grid`;
+  // Once there are tiles, a failure is told below the last row, never over one.
+  const atEnd = list.length > 0 && status.kind !== 'loading';
+  const said = (
+    <GridStatusView
+      status={status}
+      placement={list.length === 0 ? 'area' : 'end'}
+      gridTestID={gridTestID}
+      bottomInset={insets.bottom}
+    />
+  );
   return (
     <View style={styles.page} testID={`${route.key}-page`}>
       {route.bar(state)}
@@ -141,13 +152,9 @@ function TabPageView({ route, state, version, origin, snackBars }: TabPageViewPr
           alwaysBounce={route.alwaysBounce}
           bottomInset={insets.bottom}
           onRefresh={page.pull()}
+          footer={atEnd ? said : undefined}
         />
-        <GridStatusView
-          status={page.status()}
-          placement={list.length === 0 ? 'area' : 'end'}
-          gridTestID={gridTestID}
-          bottomInset={insets.bottom}
-        />
+        {atEnd ? null : said}
       </View>
       <SnackBarHost queues={snackBars} page={route.key} />
     </View>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import {
   BOOKMARKS_FAILED,
@@ -79,5 +79,27 @@ test('on phones, pulling the empty Home grid down asks for the first page again'
   // With the catalogue on screen there is nothing to pull for.
   expect(pull()).toHaveLength(0);
   expect(rendered.errors).toHaveLength(1);
+  await rendered.finish();
+});
+
+test('a later page that fails is told below the last row, in the grid end, not over a tile', async () => {
+  service.faultSwitch.fail(/^\/websites\/1500$/, 'notFound', 1);
+  const rendered = renderScreen(service.origin);
+  rendered.layout(412);
+  await waitFor(() => tiles('home').length > 0);
+  // The first page is 500 sites: the next bound is 1500. Scroll to the very end.
+  const first = tiles('home')[0];
+  if (first === undefined) throw new Error('no tile on the Home grid');
+  fireEvent.scroll(first, {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 12_000 },
+      contentSize: { width: 412, height: 12_800 },
+      layoutMeasurement: { width: 412, height: 800 },
+    },
+  });
+  await waitFor(() => line('home') === catalogueError(404));
+  const footer = screen.getByTestId('home-grid-footer');
+  expect(within(footer).getByTestId('home-grid-status-text')).toBeTruthy();
+  expect(within(footer).getByRole('button', { name: 'Retry' })).toBeTruthy();
   await rendered.finish();
 });

@@ -10,7 +10,7 @@ export type { GridStatus } from './gridStatus';
 /** A load that answers within this goes by without any sign; a slower one shows the spinner. */
 export const LOADING_DELAY_MS = 400;
 
-/** Over the grid's empty area, or as a band along its bottom edge, under the last rows. */
+/** Over the grid's empty area, or at the grid's end, below its last row (the grid's footer). */
 export type StatusPlacement = 'area' | 'end';
 
 export interface GridStatusViewProps {
@@ -23,10 +23,10 @@ export interface GridStatusViewProps {
 }
 
 /**
- * The status of a grid in the place where its tiles would be, laid over the grid rather than in
- * its content: over the empty area, or along the bottom edge once there are tiles. Being outside
- * the list, it never moves the grid's end, so showing it is no new arrival there, and it is in
- * view without scrolling.
+ * The status of a grid in the place where its tiles would be: over the empty area, or, once there
+ * are tiles, at the grid's end below the last row (the grid takes it as its footer, so it never
+ * lies over a tile). A load on its way at the end is only a spinner over the bottom edge, letting
+ * touches through.
  */
 export function GridStatusView(props: GridStatusViewProps) {
   const { status, placement, gridTestID } = props;
@@ -36,10 +36,7 @@ export function GridStatusView(props: GridStatusViewProps) {
     if (message !== undefined) announceSnackBar(message);
   }, [message]);
   if (status.kind === 'idle') return null;
-  const box =
-    placement === 'area'
-      ? styles.area
-      : [styles.end, { paddingBottom: END_PADDING + (props.bottomInset ?? 0) }];
+  const box = placement === 'area' ? styles.area : styles.end;
   const testID = `${gridTestID}-status`;
   if (status.kind === 'loading') {
     return (
@@ -122,15 +119,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
   },
   end: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     alignItems: 'center',
     paddingHorizontal: 24,
-    paddingTop: END_PADDING,
-    // Over the last row of tiles: dark enough to read, light enough to see what is below.
-    backgroundColor: palette.statusBand,
+    paddingVertical: END_PADDING,
   },
   endSpinner: {
     position: 'absolute',

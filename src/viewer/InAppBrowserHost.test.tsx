@@ -1,10 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import {
+  createOnShouldStartLoadWithRequest,
+  defaultOriginWhitelist,
+} from 'react-native-webview/lib/WebViewShared';
 import { recordConsole } from '../../test/kit/console';
 import { InAppBrowserHost } from './InAppBrowserHost';
 import { createBrowser } from './browser';
 import type { BrowserComponent } from './browserComponent';
 import { NO_SYSTEM_TAB } from './browserComponent';
 import { platformBrowserComponent } from './platform';
+import { staysInView } from './platform/navigation';
 
 const consoleOutput = recordConsole();
 
@@ -99,5 +105,63 @@ test('a later open shows a fresh page for the new address', async () => {
 
   expect(screen.getByTestId('fallback-web-view').props.source).toEqual({
     uri: 'https://other.example/',
+  });
+});
+
+describe('what a page may do in the fallback', () => {
+  test.each([
+    ['https://site.example/a', true],
+    ['http://plain.example/', true],
+    ['about:blank', true],
+    ['intent://scan/#Intent;scheme=zxing;package=com.example;end', false],
+    ['tel:+15551234567', false],
+    ['mailto:someone@example.com', false],
+    ['market://details?id=com.example', false],
+    ['sms:+15551234567', false],
+    ['javascript:alert(1)', false],
+    ['file:///data/data/app/secret', false],
+    ['data:text/html,<p>posing</p>', false],
+    ['not an address', false],
+  ])('%s stays in the view: %s', (url, allowed) => {
+    expect(staysInView(url)).toBe(allowed);
+  });
+
+  // The library's own decision, as its JavaScript takes it for the native view: an address its
+  // list does not hold goes to Linking.openURL, that is, to another app, without a tap.
+  test.each([
+    ['the view as the app sets it up', ['*'], staysInView, 0],
+    ["the library's default list", undefined, undefined, 1],
+  ] as const)(
+    'with %s, intent: opens another app %d times',
+    async (_what, whitelist, decide, opened) => {
+      const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+      const decisions: boolean[] = [];
+      const handle = createOnShouldStartLoadWithRequest(
+        (shouldStart) => decisions.push(shouldStart),
+        whitelist ?? defaultOriginWhitelist,
+        decide === undefined ? undefined : (request) => decide(request.url),
+      );
+      const url = 'intent://scan/#Intent;scheme=zxing;end';
+      handle({ nativeEvent: { url, lockIdentifier: 1 } } as Parameters<typeof handle>[0]);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(decisions).toEqual([false]);
+      expect(openURL).toHaveBeenCalledTimes(opened);
+    },
+  );
+
+  test('the view is set up so; its bar names the site of the page it shows', async () => {
+    await showFallback('https://site.example/a');
+    const page = screen.getByTestId('fallback-web-view');
+    expect(page.props.originWhitelist).toEqual(['*']);
+    expect(page.props.setSupportMultipleWindows).toBe(false);
+    expect(page.props.javaScriptCanOpenWindowsAutomatically).toBe(false);
+    expect(page.props.onShouldStartLoadWithRequest({ url: 'tel:1' })).toBe(false);
+    expect(screen.getByTestId('in-app-browser-address').props.children).toBe('site.example');
+    fireEvent(page, 'navigationStateChange', { url: 'https://other.example/login' });
+    expect(screen.getByTestId('in-app-browser-address').props.children).toBe('other.example');
+    expect(screen.getByTestId('in-app-browser-address').props.accessibilityLabel).toBe(
+      'https://other.example/login',
+    );
   });
 });

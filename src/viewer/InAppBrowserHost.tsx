@@ -1,10 +1,11 @@
-import { useContext, useSyncExternalStore } from 'react';
+import { useContext, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { reportError } from '@/logger';
 import { CLOSE_BROWSER } from '@/messages';
 import { palette } from '@/palette';
 import type { MyChromeSafariBrowser } from './browser';
+import { shownHost } from './platform/navigation';
 
 /**
  * The fallback browser on screen: a full-screen modal with the page and a close button, shown
@@ -17,6 +18,10 @@ export function InAppBrowserHost({ browser }: { browser: MyChromeSafariBrowser }
   const insets = useContext(SafeAreaInsetsContext);
   const close = () => fallback.close();
   const { FallbackWebView } = component;
+  // The bar names the site of the page on show, so a page cannot pose as another site.
+  const [navigated, setNavigated] = useState<{ session: number; url: string } | undefined>();
+  const address =
+    navigated !== undefined && navigated.session === page?.session ? navigated.url : page?.url;
 
   return (
     <Modal
@@ -35,6 +40,15 @@ export function InAppBrowserHost({ browser }: { browser: MyChromeSafariBrowser }
           ]}
         >
           <View style={styles.bar}>
+            <Text
+              style={styles.address}
+              numberOfLines={1}
+              ellipsizeMode="head"
+              accessibilityLabel={address}
+              testID="in-app-browser-address"
+            >
+              {shownHost(address ?? page.url)}
+            </Text>
             <Pressable accessibilityRole="button" onPress={close} style={styles.close} hitSlop={8}>
               <Text style={styles.closeText}>{CLOSE_BROWSER}</Text>
             </Pressable>
@@ -45,6 +59,7 @@ export function InAppBrowserHost({ browser }: { browser: MyChromeSafariBrowser }
             onLoadStart={(url) => fallback.onLoadStart(url)}
             onLoadStop={(url) => fallback.onLoadStop(url)}
             onLoadError={(url, code, message) => fallback.onLoadError(url, code, message)}
+            onAddress={(url) => setNavigated({ session: page.session, url })}
             onProcessGone={(reason) => {
               // The dead view cannot be shown again; taking it down keeps the app alive.
               reportError(new Error(`The in-app browser closed on ${page.url}: ${reason}`));
@@ -59,7 +74,8 @@ export function InAppBrowserHost({ browser }: { browser: MyChromeSafariBrowser }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.black },
-  bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  address: { flex: 1, color: palette.white, fontSize: 14, paddingHorizontal: 8 },
   close: { paddingHorizontal: 12, paddingVertical: 10 },
   closeText: { color: palette.white, fontSize: 16 },
 });

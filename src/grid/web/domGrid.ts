@@ -5,7 +5,9 @@
  * writes (it grows the spacer and fills the cells whose record changed, so a page append touches
  * the last row alone).
  */
+import { shownText } from '@/messages';
 import type { Link } from '@/models/Link';
+import { endTolerance, revealEnd } from '../endOfGrid';
 import type { GridAnchor } from '../gridAnchor';
 import { anchorAt, evenRows, offsetOf } from '../gridAnchor';
 import { longPressTick } from '../haptics';
@@ -18,8 +20,11 @@ import { CLASSES as C, installGridStyles, placeholderClass } from './domGridStyl
 export interface DomGridHandlers {
   onTap(index: number): void;
   onLongPress(index: number): void;
-  /** The scroll offset and the maximum extent, at every scroll event. */
-  onScroll?(offset: number, maxExtent: number): void;
+  /**
+   * The scroll offset and the maximum extent, at every scroll event; `quiet` when the grid moved
+   * itself (to show what came at its end) rather than the user.
+   */
+  onScroll?(offset: number, maxExtent: number, quiet: boolean): void;
 }
 
 export interface DomGridParts {
@@ -86,6 +91,8 @@ export class DomGrid {
   private count = 0;
   private bottomInset = 0;
   private footerHeight = 0;
+  /** Where the grid scrolled itself to, until the scroll event for it has come. */
+  private quietTop: number | undefined;
   private width = 0;
   private height = 0;
   private columns = 1;
@@ -146,8 +153,7 @@ export class DomGrid {
     let view: ResizeObserverEntry | undefined;
     for (const entry of entries) {
       if (entry.target === this.footer) {
-        this.footerHeight = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
-        this.setSpacer();
+        this.footerChanged(entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height);
       } else view = entry;
     }
     if (view !== undefined) this.resizeView(view);
@@ -195,6 +201,25 @@ export class DomGrid {
     this.fillWindow();
   }
 
+  /**
+   * What the grid says at its end grew or shrank. Coming while the user is at the end, it would
+   * stand just below the view: the grid scrolls it into sight, quietly, as that is no arrival of
+   * the user's at the end (which would ask again before the line could be read).
+   */
+  private footerChanged(height: number): void {
+    const grown = height - this.footerHeight;
+    const reveal = revealEnd(this.scroller.scrollTop, this.maxExtent(), grown, endTolerance());
+    this.footerHeight = height;
+    this.setSpacer();
+    if (reveal === undefined) return;
+    this.quietTop = reveal;
+    this.scroller.scrollTop = reveal;
+  }
+
+  private maxExtent(): number {
+    return Math.max(0, this.scroller.scrollHeight - this.scroller.clientHeight);
+  }
+
   private setSpacer(): void {
     const rows = Math.ceil(this.count / this.columns);
     const end = GRID_INSET + rows * this.size;
@@ -214,13 +239,15 @@ export class DomGrid {
   private readonly onScroll = (): void => {
     // Reads first, then writes: one layout a frame at most.
     const top = this.scroller.scrollTop;
-    const maxExtent = Math.max(0, this.scroller.scrollHeight - this.scroller.clientHeight);
+    const maxExtent = this.maxExtent();
+    const quiet = this.quietTop !== undefined && Math.abs(top - this.quietTop) <= endTolerance();
+    this.quietTop = undefined;
     this.top = top;
     if (this.anchor !== undefined && Math.abs(top - this.anchor.top) > 1) this.anchor = undefined;
     this.turns.moved();
     if (this.press !== undefined) this.endPress();
     this.fillWindow();
-    this.options.handlers.onScroll?.(top, maxExtent);
+    this.options.handlers.onScroll?.(top, maxExtent, quiet);
   };
 
   private fillWindow(): void {
@@ -349,11 +376,12 @@ export class DomGrid {
     el.className = C.cell;
     el.setAttribute('role', 'button');
     el.tabIndex = 0;
-    el.setAttribute('aria-label', link.title);
+    const title = shownText(link.title);
+    el.setAttribute('aria-label', title);
     el.setAttribute('aria-describedby', this.options.hintId);
     el.setAttribute('data-testid', id);
     cell.title.setAttribute('data-testid', `${id}-title`);
-    cell.title.textContent = link.title;
+    cell.title.textContent = title;
     const key = placeholderKey(link.title);
     const placeholder = key === undefined ? undefined : placeholderClass(key);
     cell.logo.className = placeholder === undefined ? C.logo : `${C.logo} ${placeholder}`;

@@ -1,19 +1,33 @@
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { FallbackWebViewComponent, FallbackWebViewProps } from './FallbackWebView.types';
+import { staysInView } from './navigation';
 
-/** The fallback's page: the address with the web view's defaults and no extra headers. */
+/**
+ * The fallback's page: the address with the web view's defaults and no extra headers. What a page
+ * may do is narrowed to being a page: it navigates on the web only, inside this view.
+ */
 export const FallbackWebView = function FallbackWebView({
   url,
   onLoadStart,
   onLoadStop,
   onLoadError,
   onProcessGone,
+  onAddress,
 }: FallbackWebViewProps) {
   return (
     <WebView
       source={{ uri: url }}
       style={styles.page}
+      // Every address reaches the decision below: the library would hand one it does not list
+      // straight to another app (Linking.openURL), which no page should do by itself.
+      originWhitelist={ANY}
+      onShouldStartLoadWithRequest={(request) => staysInView(request.url)}
+      // Android: a new window would be a hidden second web view; links meant for one open here.
+      // iOS does the same for a view with no window handler of its own.
+      setSupportMultipleWindows={false}
+      javaScriptCanOpenWindowsAutomatically={false}
+      onNavigationStateChange={(event) => onAddress(event.url)}
       onLoadStart={(event) => onLoadStart(event.nativeEvent.url)}
       // onLoad is the successful end only; a failed load reports through onError instead.
       onLoad={(event) => onLoadStop(event.nativeEvent.url)}
@@ -32,6 +46,8 @@ export const FallbackWebView = function FallbackWebView({
     />
   );
 } satisfies FallbackWebViewComponent;
+
+const ANY = ['*'];
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

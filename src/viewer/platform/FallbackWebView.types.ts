@@ -8,6 +8,8 @@ export interface FallbackWebViewProps {
   readonly onLoadError: (url: string, code: number, message: string) => void;
   /** The page's render process died; the view is unusable and must be taken down. */
   readonly onProcessGone: (reason: string) => void;
+  /** The address of the page the view shows now, at each navigation. */
+  readonly onAddress: (url: string) => void;
 }
 
 /** What FallbackWebView.tsx (phones) and FallbackWebView.web.tsx both satisfy. */

@@ -1,0 +1,228 @@
+/**
+ * Networks that stall and services that misbehave, as a user meets them: every wait ends, every
+ * failure says what it was with a way to ask again, nothing hung holds the logos back, and data
+ * the app did not write neither breaks it nor is lost.
+ */
+import type { Page } from 'playwright-core';
+import { BOOKMARKS_KEY } from '../src/bookmarks/bookmarks';
+import {
+  BOOKMARKS_FAILED,
+  BOOKMARKS_UNREADABLE,
+  CATALOGUE_FAILED,
+  CATALOGUE_REDIRECTED,
+  CATALOGUE_TOO_SLOW,
+  CATALOGUE_UNREADABLE,
+  SEARCH_FAILED,
+  SHOWN_TEXT_MAX,
+  addedToBookmarks,
+  catalogueError,
+  failedBecause,
+} from '../src/messages';
+import type { RunningApp } from './app';
+import {
+  bookmarksPath,
+  eventually,
+  longPress,
+  openApp,
+  pageRequests,
+  scrollGridToEnd,
+  showTab,
+  storedRanks,
+  storedText,
+  tile,
+  tileTitle,
+} from './app';
+
+let app: RunningApp | undefined;
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const statusText = (page: Page, grid: 'home' | 'bookmarks') =>
+  page.getByTestId(`${grid}-grid-status-text`);
+
+const retryButton = (page: Page, grid: 'home' | 'bookmarks') =>
+  page.getByTestId(`${grid}-page`).getByRole('button', { name: 'Retry' });
+
+async function search(page: Page, text: string): Promise<void> {
+  const field = page.getByTestId('search-field');
+  await field.fill(text);
+  await field.press('Enter');
+}
+
+/** The app started again over what the browser's storage holds now. */
+async function reopenWith(running: RunningApp, stored: string): Promise<void> {
+  await running.page.evaluate((entry) => window.localStorage.setItem(entry.key, entry.text), {
+    key: BOOKMARKS_KEY,
+    text: stored,
+  });
+  await running.page.reload();
+}
+
+test.each([
+  ['never answers', 'hang', CATALOGUE_TOO_SLOW],
+  ['drops the connection', 'drop', CATALOGUE_FAILED],
+] as const)(
+  'a first page that %s: the wait ends with what happened, and Retry brings the catalogue',
+  async (_what, kind, line) => {
+    // Until the service recovers: a browser tries a dropped request once more by itself.
+    const running = await openApp({ prepare: (faults) => faults.fail(/^\/websites\/1000$/, kind) });
+    app = running;
+    const { page } = running;
+    // The time limit ends the wait: the line and its Retry come, not a spinner for good.
+    await statusText(page, 'home').getByText(line, { exact: true }).waitFor({ timeout: 60_000 });
+    running.faults.clear();
+    await retryButton(page, 'home').click();
+    await tileTitle(page, 'home', 0).waitFor();
+    expect(await statusText(page, 'home').count()).toBe(0);
+    expect(running.errors.length).toBeGreaterThan(0);
+  },
+);
+
+test('a search the service answers with 500, and bookmarks it answers unreadably, say so', async () => {
+  const running = await openApp({
+    prepare: (faults) => {
+      faults.fail(/^\/websites\/search\//, 'serverErrorJson', 1);
+      faults.fail((path) => path.startsWith('/bookmarks/'), 'notJson', 1);
+    },
+  });
+  app = running;
+  const { page } = running;
+  await tileTitle(page, 'home', 0).waitFor();
+  await search(page, 'google');
+  await statusText(page, 'home')
+    .getByText(failedBecause(SEARCH_FAILED, catalogueError(500)), { exact: true })
+    .waitFor();
+  await showTab(page, 'bookmarks');
+  await statusText(page, 'bookmarks')
+    .getByText(failedBecause(BOOKMARKS_FAILED, CATALOGUE_UNREADABLE), { exact: true })
+    .waitFor();
+  await retryButton(page, 'bookmarks').click();
+  await eventually(async () => (await statusText(page, 'bookmarks').count()) === 0, 'the reload');
+});
+
+test('searches that hang hold no connection the logos and the next page need', async () => {
+  const running = await openApp({
+    synthetic: 3000,
+    prepare: (faults) => faults.fail(/^\/websites\/search\//, 'hang'),
+  });
+  app = running;
+  const { page } = running;
+  await tileTitle(page, 'home', 0).waitFor();
+  // More searches than a browser keeps connections to one host; each newer one gives up the last.
+  for (let n = 0; n < 8; n += 1) await search(page, `hangs ${n}`);
+  await page.getByTestId('search-clear').click();
+  await tileTitle(page, 'home', 0).waitFor();
+  const logosBefore = running.finished.filter((path) => path.startsWith('/logos/')).length;
+  await scrollGridToEnd(page, 'home');
+  await eventually(() => pageRequests(running).length === 2, 'the next page');
+  await tileTitle(page, 'home', 1000).waitFor({ state: 'attached' });
+  await eventually(
+    () => running.finished.filter((path) => path.startsWith('/logos/')).length > logosBefore,
+    'logos of the next page',
+  );
+});
+
+test('stored entries that are no ranks stay stored and keep no bookmark from showing', async () => {
+  const running = await openApp();
+  app = running;
+  const stored = ['4', '1e308', '__proto__', '', '12345678901234567890', '6'];
+  const reload = running.page.waitForRequest((request) => request.url().includes('/bookmarks/'));
+  await reopenWith(running, JSON.stringify(stored));
+  expect((await reload).url().slice(running.origin.length - 1)).toBe(bookmarksPath(['4', '6']));
+  const { page } = running;
+  await showTab(page, 'bookmarks');
+  await tileTitle(page, 'bookmarks', 1).waitFor();
+  expect(await statusText(page, 'bookmarks').count()).toBe(0);
+  expect(JSON.parse((await storedText(page)) ?? '')).toEqual(stored);
+});
+
+test('a stored value that is no list is kept aside; the tab says so and bookmarking works', async () => {
+  const running = await openApp();
+  app = running;
+  const { page } = running;
+  await reopenWith(running, '{"ranks":[4]}');
+  await showTab(page, 'bookmarks');
+  await statusText(page, 'bookmarks').getByText(BOOKMARKS_UNREADABLE, { exact: true }).waitFor();
+  expect(
+    await page.evaluate((key) => window.localStorage.getItem(`${key}.unreadable`), BOOKMARKS_KEY),
+  ).toBe('{"ranks":[4]}');
+  await showTab(page, 'home');
+  await longPress(page, 'home-grid-tile-3');
+  await eventually(async () => (await storedRanks(page)).join() === '4', 'the bookmark stored');
+  await showTab(page, 'bookmarks');
+  await tileTitle(page, 'bookmarks', 0).waitFor();
+  expect(await statusText(page, 'bookmarks').count()).toBe(0);
+});
+
+test('a title that turns text around, and a megabyte of title, stay in their place', async () => {
+  const running = await openApp();
+  app = running;
+  const { page } = running;
+  const override = '\u202Ekramkoob';
+  const huge = `Huge ${'title '.repeat(180_000)}`;
+  await page.route(`${running.origin}websites/search/odd`, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify([
+        { rank: 1, url: 'google.com', title: override, img: 'logos/1.png' },
+        { rank: 2, url: 'youtube.com', title: huge, img: 'logos/2.png' },
+      ]),
+    }),
+  );
+  await tileTitle(page, 'home', 0).waitFor();
+  await search(page, 'odd');
+  await eventually(
+    async () => (await tileTitle(page, 'home', 0).textContent()) === override,
+    'the results',
+  );
+  // Laid out and labelled as a bounded prefix only.
+  expect(await tileTitle(page, 'home', 1).textContent()).toHaveLength(SHOWN_TEXT_MAX);
+  expect(await tile(page, 'home', 1).getAttribute('aria-label')).toHaveLength(SHOWN_TEXT_MAX);
+  await longPress(page, 'home-grid-tile-0');
+  const snackBar = page.getByTestId('home-snackbar-text');
+  await snackBar.waitFor();
+  // The title sits inside isolates: its override ends with it, and the sentence reads on.
+  expect(await snackBar.textContent()).toBe(addedToBookmarks(override));
+  await longPress(page, 'home-grid-tile-1');
+  await eventually(
+    async () => (await snackBar.textContent())?.startsWith(addedToBookmarks(huge)) === true,
+    'the second message',
+  );
+});
+
+test('an answer the browser followed to plain http elsewhere is refused', async () => {
+  const running = await openApp();
+  app = running;
+  const { page, origin } = running;
+  // Any *.localhost name is this machine to the browser, so nothing leaves it; to the app's rule
+  // it is plain http to another host.
+  const elsewhere = `http://elsewhere.localhost:${new URL(origin).port}/websites/1000`;
+  await page.route(`${origin}websites/1000`, (route) =>
+    route.fulfill({ status: 302, headers: { Location: elsewhere } }),
+  );
+  await page.reload();
+  await statusText(page, 'home').getByText(CATALOGUE_REDIRECTED, { exact: true }).waitFor();
+  expect(await tile(page, 'home', 0).count()).toBe(0);
+  expect(running.errors.join('\n')).toContain(`to a refused address: ${elsewhere}`);
+});
+
+test('two pages of the app bookmarking at the same moment both keep their change', async () => {
+  const running = await openApp();
+  app = running;
+  const first = running.page;
+  const second = await running.context.newPage();
+  await second.goto(running.origin);
+  await Promise.all([
+    tileTitle(first, 'home', 5).waitFor(),
+    tileTitle(second, 'home', 6).waitFor(),
+  ]);
+  await Promise.all([longPress(first, 'home-grid-tile-5'), longPress(second, 'home-grid-tile-6')]);
+  await eventually(
+    async () => (await storedRanks(first)).sort().join() === '6,7',
+    'both bookmarks stored',
+  );
+});
