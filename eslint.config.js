@@ -8,7 +8,17 @@ const wrapped = [
   'react-native-webview',
 ];
 
-const rooms = ['screen', 'pages', 'grid', 'status', 'catalogue', 'bookmarks', 'viewer'];
+const rooms = [
+  'screen',
+  'pages',
+  'grid',
+  'status',
+  'catalogue',
+  'bookmarks',
+  'kept',
+  'store',
+  'viewer',
+];
 
 /** The folder may import models/, the ground files and `allowed`, never another room. */
 function walled(folder, allowed, ignores) {
@@ -60,7 +70,7 @@ module.exports = defineConfig([
   {
     // The platform wrappers are the only modules that may touch these libraries.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/bookmarks/storageBackend*.ts', 'src/viewer/platform/**'],
+    ignores: ['src/store/storageBackend*.ts', 'src/viewer/platform/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: wrapped.map((name) => ({ name })) }],
     },
@@ -68,11 +78,13 @@ module.exports = defineConfig([
   // Below screen/, a room imports only the rooms it is allowed to (and models/, messages, the
   // palette and the logger).
   walled('catalogue', [], []),
-  walled('bookmarks', [], ['src/bookmarks/storageBackend*.ts']),
+  walled('store', [], ['src/store/storageBackend*.ts']),
+  walled('bookmarks', ['store'], []),
+  walled('kept', ['store'], []),
   walled('viewer', [], ['src/viewer/platform/**']),
   walled('grid', [], []),
   walled('status', [], []),
-  walled('pages', ['catalogue', 'bookmarks', 'grid', 'status'], []),
+  walled('pages', ['catalogue', 'bookmarks', 'kept', 'store', 'grid', 'status'], []),
   {
     files: ['src/models/**'],
     rules: {

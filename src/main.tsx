@@ -2,7 +2,6 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import { obtainStore } from '@/bookmarks/obtainStore';
 import { platformCatalogue } from '@/catalogue/client';
 import { reportError } from '@/logger';
 import { palette } from '@/palette';
@@ -13,6 +12,7 @@ import {
   type FirstRouteServices,
 } from '@/screen/FirstRoute';
 import { mountRoot } from '@/screen/mountRoot';
+import { obtainStore } from '@/store/obtainStore';
 import { createBrowser } from '@/viewer/browser';
 
 /** The root application object: the shell around the one screen. */

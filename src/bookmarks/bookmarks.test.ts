@@ -1,11 +1,11 @@
-import type { PreferencesStore } from '@/bookmarks/store';
-import { StoreWriteError } from '@/bookmarks/store';
 import {
   BOOKMARKS_UNREADABLE,
   SAVE_FAILED,
   addedToBookmarks,
   removedFromBookmarks,
 } from '@/messages';
+import type { PreferencesStore } from '@/store/store';
+import { StoreWriteError } from '@/store/store';
 import { recordsJson, site } from '../../test/kit/records';
 import { stateUnderTest, type StateUnderTest } from '../../test/kit/screenState';
 import { withCatalogueServer } from '../../test/kit/services';
@@ -367,6 +367,8 @@ describe('a write that fails', () => {
       updateStringList: () => Promise.resolve(false),
       subscribe: (listener) => real.subscribe(listener),
       setAside: (key) => real.setAside(key),
+      getText: (key) => real.getText(key),
+      setText: (key, text) => real.setText(key, text),
     };
     screen.obtainStore = () => Promise.resolve(refusing);
     await expect(screen.state.addBookmarks(9n)).rejects.toThrow(/did not store "bookmarksRanks"/);

@@ -4,8 +4,8 @@ import type { LoadStatus } from '@/models/LoadStatus';
 import { IDLE, LOADING, failed } from '@/models/LoadStatus';
 import { AppendOnlyList } from '@/models/appendOnlyList';
 import type { SetState } from '@/models/stateChanges';
-import type { PreferencesStore } from './store';
-import { StoredValueError } from './store';
+import type { PreferencesStore } from '@/store/store';
+import { StoredValueError } from '@/store/store';
 
 /** What the bookmarks are handed: the service, the store and the ways to tell the screen. */
 export interface BookmarksDeps {

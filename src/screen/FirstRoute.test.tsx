@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Keyboard, TextInput } from 'react-native';
-import { createStoreObtainer } from '@/bookmarks/store';
 import { MyApp } from '@/main';
 import { addedToBookmarks } from '@/messages';
+import { createStoreObtainer } from '@/store/store';
 import { createBrowser } from '@/viewer/browser';
 import { recordingComponent } from '../../test/kit/browser';
 import { countingClient } from '../../test/kit/client';

@@ -1,4 +1,3 @@
-import type { PreferencesStore } from '@/bookmarks/store';
 import type { Catalogue } from '@/catalogue/catalogue';
 import { ScrollController } from '@/grid/scrollController';
 import { reportError } from '@/logger';
@@ -11,6 +10,7 @@ import type { TextController } from '@/pages/home/textController';
 import type { PageId } from '@/pages/tabPage';
 import { reported, websiteAddress } from '@/pages/tabPage';
 import type { SnackBarPresenter } from '@/status/snackBars';
+import type { PreferencesStore } from '@/store/store';
 
 /** What the state needs of the screen object: the one browser all taps share. */
 export interface ScreenObject {

@@ -3,8 +3,6 @@
  * main screen state over a real loopback service, the real store and the real catalogue request.
  */
 import { BOOKMARKS_KEY } from '@/bookmarks/bookmarks';
-import type { PreferencesStore } from '@/bookmarks/store';
-import { createStoreObtainer } from '@/bookmarks/store';
 import {
   BOOKMARKS_FAILED,
   CATALOGUE_FAILED,
@@ -15,6 +13,8 @@ import {
   failedBecause,
 } from '@/messages';
 import type { Link } from '@/models/Link';
+import type { PreferencesStore } from '@/store/store';
+import { createStoreObtainer } from '@/store/store';
 import type { RawHandler, Reply } from '../../test/kit/catalogueServer';
 import type { CountingClient } from '../../test/kit/client';
 import { createMemoryBackend, createSharedMemoryDevice } from '../../test/kit/memoryBackend';

@@ -1,5 +1,5 @@
 import { BOOKMARKS_KEY } from '../../src/bookmarks/bookmarks';
-import type { StorageBackend } from '../../src/bookmarks/store';
+import type { StorageBackend } from '../../src/store/store';
 
 /** A backend that lives in memory, with the failures and delays a device can produce, for tests. */
 export interface MemoryBackend extends StorageBackend {
@@ -65,6 +65,10 @@ export function createMemoryBackend(initial?: Record<string, string>): MemoryBac
       entries.set(key, value);
       writeLog.push({ key, value });
     },
+    async removeItem(key) {
+      await Promise.resolve();
+      entries.delete(key);
+    },
   };
 }
 
@@ -121,6 +125,11 @@ export function createSharedMemoryDevice(initial?: Record<string, string>): Shar
           await Promise.resolve();
           entries.set(key, value);
           announce(self, key, value);
+        },
+        async removeItem(key) {
+          await Promise.resolve();
+          entries.delete(key);
+          announce(self, key, null);
         },
         watch(changed) {
           self.listeners.add(changed);

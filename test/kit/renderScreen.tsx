@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createStoreObtainer } from '@/bookmarks/store';
 import { MyApp } from '@/main';
+import { createStoreObtainer } from '@/store/store';
 import { createBrowser } from '@/viewer/browser';
 import { recordingComponent } from './browser';
 import { startCatalogueServer } from './catalogueServer';

@@ -1,7 +1,7 @@
-import { createStoreObtainer, type PreferencesStore } from '@/bookmarks/store';
 import type { PageId } from '@/pages/tabPage';
 import { FirstRouteState } from '@/screen/FirstRouteState';
 import { SnackBarQueues } from '@/status/snackBars';
+import { createStoreObtainer, type PreferencesStore } from '@/store/store';
 import { countingClient, type CountingClient } from './client';
 import { createMemoryBackend, type MemoryBackend } from './memoryBackend';
 

@@ -1,5 +1,4 @@
 import { Bookmarks } from '@/bookmarks/bookmarks';
-import type { PreferencesStore } from '@/bookmarks/store';
 import {
   BOOKMARKS_FAILED,
   BOOKMARKS_UNREADABLE,
@@ -10,6 +9,7 @@ import type { Link } from '@/models/Link';
 import type { SetState } from '@/models/stateChanges';
 import type { GridStatus } from '@/status/gridStatus';
 import { statusOf } from '@/status/gridStatus';
+import type { PreferencesStore } from '@/store/store';
 import { catalogueReason } from '../failureReason';
 import type { Notify, PageId, TabPage } from '../tabPage';
 import { longPressAt, reported, tapAt } from '../tabPage';

@@ -5,6 +5,7 @@ export interface StorageBackend {
   getAllKeys(): Promise<readonly string[]>;
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
   /**
    * Only where other processes write the same storage (the browser's tabs of one origin): calls
    * `changed` after one of them has set `key` to `value` (null: removed; a null key: all cleared).

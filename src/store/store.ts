@@ -38,6 +38,13 @@ export interface PreferencesStore {
    * reader can make sense of: nothing the device held is lost, and the entry works again.
    */
   setAside(key: string): Promise<string | undefined>;
+  /** The text under `key` as it is stored, for an entry that is no list; undefined when absent. */
+  getText(key: string): string | undefined;
+  /**
+   * Stores `text` under `key` (null removes it); the view has it during the call. For an entry
+   * that is the app's own cache: the last write wins, also across tabs.
+   */
+  setText(key: string, text: string | null): Promise<void>;
 }
 
 /** A stored value that is not a JSON array of strings. */
@@ -114,6 +121,7 @@ class ViewedStore implements PreferencesStore {
   private readonly view: Map<string, string>;
   private readonly writes = new Map<string, KeyWrites>();
   private readonly listeners = new Set<(key: string) => void>();
+  private readonly textWrites = new Map<string, Promise<void>>();
 
   constructor(
     private readonly backend: StorageBackend,
@@ -146,6 +154,24 @@ class ViewedStore implements PreferencesStore {
   subscribe(listener: (key: string) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  getText(key: string): string | undefined {
+    return this.view.get(key);
+  }
+
+  setText(key: string, text: string | null): Promise<void> {
+    this.restore(key, text);
+    // One at a time for the key, in call order, so an older text never lands after a newer one.
+    const previous = this.textWrites.get(key) ?? Promise.resolve();
+    const write = previous.then(() =>
+      text === null ? this.backend.removeItem(key) : this.backend.setItem(key, text),
+    );
+    this.textWrites.set(
+      key,
+      write.catch(() => undefined),
+    );
+    return write;
   }
 
   async setAside(key: string): Promise<string | undefined> {

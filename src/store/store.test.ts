@@ -166,6 +166,9 @@ describe('web storage backend', () => {
         throw new Error('QuotaExceededError: the quota has been exceeded');
       this.items.set(key, value);
     }
+    removeItem(key: string) {
+      this.items.delete(key);
+    }
   }
 
   test('stores and reloads lists through the page storage', async () => {

@@ -6,6 +6,7 @@ export interface WebStorage {
   key(index: number): string | null;
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  removeItem(key: string): void;
 }
 
 /** The page's `storage` events: another tab of the same origin changed its storage. */
@@ -48,6 +49,7 @@ export function createWebStorageBackend(
       }),
     getItem: (key) => call(() => storage().getItem(key)),
     setItem: (key, value) => call(() => storage().setItem(key, value)),
+    removeItem: (key) => call(() => storage().removeItem(key)),
     // Every tab of the app writes the same storage; each hears of the others' writes this way.
     watch: (changed) => {
       const target = events();

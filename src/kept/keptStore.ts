@@ -1,0 +1,60 @@
+import type { Link } from '@/models/Link';
+import type { PreferencesStore } from '@/store/store';
+import type { Kept, KeptListName } from './keptSites';
+import { KEPT_KEY, readKept, writeKept } from './keptSites';
+
+export interface KeptStoreDeps {
+  readonly obtainStore: () => Promise<PreferencesStore>;
+  /** The service origin the records come from; records kept for another are never shown. */
+  readonly origin: string;
+  readonly reportError: (error: unknown) => void;
+  readonly now?: () => number;
+}
+
+/**
+ * What the user saw last, kept on the device: the first catalogue page and the bookmarked
+ * records. Reading drops what cannot be read; writing reports what it could not store.
+ */
+export class KeptStore {
+  private kept: Kept = {};
+  /** Writes wait for the first read, so a list kept early cannot wipe the other one out. */
+  private reading: Promise<unknown> | undefined;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: KeptStoreDeps) {}
+
+  /** What was kept for this origin; kept text the app cannot read is dropped, and reported. */
+  read(): Promise<Kept> {
+    const reading = this.load();
+    this.reading ??= reading.catch(() => undefined);
+    return reading;
+  }
+
+  /** Keeps `records` as the list `name` the user saw last, fetched now. */
+  keep(name: KeptListName, records: readonly Link[]): void {
+    const fetchedAt = (this.deps.now ?? Date.now)();
+    const copy = [...records];
+    this.writing = this.writing
+      .then(() => this.reading ?? this.read())
+      .then(() => {
+        this.kept = { ...this.kept, [name]: { fetchedAt, records: copy } };
+        return this.deps.obtainStore();
+      })
+      .then((store) => store.setText(KEPT_KEY, writeKept(this.kept, this.deps.origin)))
+      .catch(this.deps.reportError);
+  }
+
+  private async load(): Promise<Kept> {
+    const store = await this.deps.obtainStore();
+    const text = store.getText(KEPT_KEY);
+    if (text === undefined) return {};
+    try {
+      this.kept = readKept(text, this.deps.origin);
+    } catch (error) {
+      this.deps.reportError(error);
+      this.kept = {};
+      await store.setText(KEPT_KEY, null);
+    }
+    return this.kept;
+  }
+}
