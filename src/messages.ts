@@ -35,6 +35,14 @@ export const BOOKMARKS_FAILED = 'Your bookmarked sites could not be refreshed.';
 export function failedBecause(what: string, reason: string): string {
   return `${what} ${reason}`;
 }
+
+/** Sites the user saw last, kept on the device, shown until the service answers. */
+export const SHOWING_SAVED = 'Showing saved sites';
+export const OFFLINE_SAVED = "Offline: couldn't reach the catalogue. Showing saved sites.";
+
+export function savedBecause(reason: string): string {
+  return `${reason} Showing saved sites.`;
+}
 export const SAVE_FAILED = 'Bookmarks could not be saved';
 export const BOOKMARKS_UNREADABLE =
   'Your saved bookmarks could not be read. They are kept on this device; new bookmarks start a new list.';

@@ -6,6 +6,8 @@ export const palette = {
   white: '#ffffff',
   /** Material's dark surface of a snack bar. */
   snackBar: '#323232',
+  /** The thin line over a grid of saved sites: the tiles show through a little. */
+  savedLine: 'rgba(0, 0, 0, 0.8)',
   /** A button's face while a finger is on it. */
   pressed: '#333333',
 } as const;

@@ -6,6 +6,7 @@ import {
 } from '@/messages';
 import type { PreferencesStore } from '@/store/store';
 import { StoreWriteError } from '@/store/store';
+import { rankWrites } from '../../test/kit/memoryBackend';
 import { recordsJson, site } from '../../test/kit/records';
 import { stateUnderTest, type StateUnderTest } from '../../test/kit/screenState';
 import { withCatalogueServer } from '../../test/kit/services';
@@ -145,7 +146,7 @@ describe('adding and removing', () => {
     screen.state.home.longPress(0);
     await screen.state.addBookmarks(12n);
     await screen.client.idle();
-    expect(screen.backend.writeLog).toEqual([]);
+    expect(rankWrites(screen.backend)).toEqual([]);
     expect(bookmarkRequests()).toHaveLength(1);
     expect(screen.messages('home')).toEqual([addedToBookmarks('Site 12')]);
   });
@@ -170,7 +171,7 @@ describe('adding and removing', () => {
     service.answerNext(200, elsewhere);
     screen.state.saved.longPress(0);
     await reloaded(screen, 2, 'the reload');
-    expect(screen.backend.writeLog.map((w) => w.value)).toEqual(['["12"]']);
+    expect(rankWrites(screen.backend)).toEqual(['["12"]']);
     expect(screen.titles()).toEqual(['Elsewhere']);
     expect(screen.messages('bookmarks')).toEqual([removedFromBookmarks('Elsewhere')]);
   });

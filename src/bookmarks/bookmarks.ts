@@ -16,6 +16,8 @@ export interface BookmarksDeps {
   readonly setState: SetState;
   /** Receives the failures of the loads these operations start and nobody waits for. */
   reportError(error: unknown): void;
+  /** Keeps the records the tab shows, for the next start. */
+  keep?(records: readonly Link[]): void;
 }
 
 /** Shows a message to the user where the change was asked for; the caller knows where that is. */
@@ -51,6 +53,10 @@ export class Bookmarks {
   status: LoadStatus = IDLE;
   /** The stored list could not be read and was kept aside; told until a bookmark is added. */
   keptAside = false;
+  /** True while `links` holds the records kept from the last start, until the service answers. */
+  showingKept = false;
+  /** Whether any reload has been answered in this run: kept records never come after one. */
+  private answered = false;
 
   /** Numbers the bookmark requests; only the answer to the newest one is applied. */
   private newestRequest = 0;
@@ -133,7 +139,29 @@ export class Bookmarks {
     this.deps.setState(() => {
       this.links.replace([...records]);
       this.status = IDLE;
+      this.showingKept = false;
     });
+    this.answered = true;
+    this.kept();
+  }
+
+  /** Shows the records kept from the last start while the service has not answered yet. */
+  showKept(records: readonly Link[]): void {
+    if (this.answered || this.links.length > 0 || records.length === 0) return;
+    // Only the records still bookmarked: a removal made since takes its record with it.
+    const ranks = this.ranks;
+    const still =
+      ranks === undefined ? records : records.filter((r) => ranks.includes(rankText(r.rank)));
+    if (still.length === 0) return;
+    this.deps.setState(() => {
+      this.links.replace([...still]);
+      this.showingKept = true;
+    });
+  }
+
+  /** The tab's records changed: what it shows is what the next start shows first. */
+  private kept(): void {
+    this.deps.keep?.(this.links.items);
   }
 
   /** The Retry button on the Bookmarks tab: read the stored list again and ask for its records. */
@@ -167,6 +195,7 @@ export class Bookmarks {
         this.links.append((tail) => tail.push({ ...record }));
       }
     });
+    this.kept();
     this.startLoad();
   }
 
@@ -184,6 +213,7 @@ export class Bookmarks {
     await this.storeRanks(before, notice, (list) => list.filter((entry) => entry !== text));
     // The records that stay are shown at once; the reload's answer then replaces them.
     this.deps.setState(() => this.keepRecords((shown) => shown !== text));
+    this.kept();
     this.startLoad();
   }
 
@@ -295,6 +325,7 @@ export class Bookmarks {
       }
       this.ranks = ranks;
       this.deps.setState(() => this.keepRecords((shown) => ranks.includes(shown)));
+      this.kept();
       this.startLoad();
     });
   }

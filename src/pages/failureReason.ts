@@ -4,8 +4,10 @@ import {
   CATALOGUE_REDIRECTED,
   CATALOGUE_TOO_SLOW,
   CATALOGUE_UNREADABLE,
+  OFFLINE_SAVED,
   SEARCH_UNSENDABLE,
   catalogueError,
+  savedBecause,
 } from '@/messages';
 
 /**
@@ -29,4 +31,10 @@ export function catalogueReason(error: unknown): string | undefined {
     case 'request':
       return SEARCH_UNSENDABLE;
   }
+}
+
+/** Why the kept records are still what shows: the catalogue could not refresh them. */
+export function savedReason(error: unknown): string {
+  if (isCatalogueFailure(error) && error.kind === 'offline') return OFFLINE_SAVED;
+  return savedBecause(catalogueReason(error) ?? CATALOGUE_FAILED);
 }

@@ -125,8 +125,9 @@ function TabPageView({ route, state, version, origin, snackBars }: TabPageViewPr
   const list = page.list();
   const status = page.status();
   const gridTestID = `${route.key}-grid`;
-  // Once there are tiles, a failure is told below the last row, never over one.
-  const atEnd = list.length > 0 && status.kind !== 'loading';
+  // Once there are tiles, a failure is told below the last row, never over one; kept tiles say
+  // so along the top edge.
+  const atEnd = list.length > 0 && status.kind !== 'loading' && status.kind !== 'saved';
   const said = (
     <GridStatusView
       status={status}

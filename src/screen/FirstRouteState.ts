@@ -1,5 +1,6 @@
 import type { Catalogue } from '@/catalogue/catalogue';
 import { ScrollController } from '@/grid/scrollController';
+import { KeptStore } from '@/kept/keptStore';
 import { reportError } from '@/logger';
 import { addedToBookmarks, removedFromBookmarks } from '@/messages';
 import type { Link } from '@/models/Link';
@@ -55,11 +56,19 @@ export class FirstRouteState {
   readonly addBookmarks: (rank: bigint, record?: Link) => Promise<void>;
   readonly removeBookmarks: (rank: bigint) => Promise<void>;
 
+  /** What the user saw last, for the next start, and shown at this one until the service answers. */
+  private readonly kept: KeptStore;
+
   constructor(private readonly deps: FirstRouteDeps) {
     const report = deps.reportError ?? reportError;
     const { catalogue, screen } = deps;
     const { setState } = this;
     const open = (link: Link) => reported(screen.browser.open(websiteAddress(link)), report);
+    this.kept = new KeptStore({
+      obtainStore: () => deps.obtainStore(),
+      origin: catalogue.origin,
+      reportError: report,
+    });
     this.home = new HomePage({
       catalogue,
       setState,
@@ -70,6 +79,7 @@ export class FirstRouteState {
         void this.addBookmarks(link.rank, link);
         this._showToast('home', link.title);
       },
+      keepFirstPage: (records) => this.kept.keep('firstPage', records),
     });
     this.saved = new BookmarksPage({
       fetchRecords: (ranks, signal) => catalogue.bookmarks(ranks, { signal }),
@@ -82,6 +92,7 @@ export class FirstRouteState {
         void this.removeBookmarks(link.rank);
         this._BookmarkRemovedToast('bookmarks', link.title);
       },
+      keep: (records) => this.kept.keep('bookmarks', records),
     });
     const { paging, search } = this.home;
     this.fetch = paging.fetch;
@@ -129,6 +140,14 @@ export class FirstRouteState {
     this.fetch();
     void this.FirstLoadBookmarks();
     this.scrollController.addListener(this.onScrollChanged);
+    this.showKept().catch(this.deps.reportError ?? reportError);
+  }
+
+  /** What the user saw last shows until the service answers for it. */
+  private async showKept(): Promise<void> {
+    const { firstPage, bookmarks } = await this.kept.read();
+    if (firstPage !== undefined) this.home.paging.showKept(firstPage.records);
+    if (bookmarks !== undefined) this.saved.bookmarks.showKept(bookmarks.records);
   }
 
   /** Release step. */

@@ -17,7 +17,11 @@ import type { PreferencesStore } from '@/store/store';
 import { createStoreObtainer } from '@/store/store';
 import type { RawHandler, Reply } from '../../test/kit/catalogueServer';
 import type { CountingClient } from '../../test/kit/client';
-import { createMemoryBackend, createSharedMemoryDevice } from '../../test/kit/memoryBackend';
+import {
+  createMemoryBackend,
+  createSharedMemoryDevice,
+  rankWrites,
+} from '../../test/kit/memoryBackend';
 import type { MemoryBackend } from '../../test/kit/memoryBackend';
 import { records } from '../../test/kit/records';
 import { stateUnderTest } from '../../test/kit/screenState';
@@ -287,7 +291,7 @@ describe('the Bookmarks tab follows the store', () => {
     const requests = service.requests.length;
     press(state);
     if (reloads) {
-      await until(() => backend.writeLog.length === 1 && service.requests.length > requests);
+      await until(() => rankWrites(backend).length === 1 && service.requests.length > requests);
       await until(() => state.saved.bookmarks.status.kind !== 'loading');
     }
     await new Promise((resolve) => setTimeout(resolve, 30));

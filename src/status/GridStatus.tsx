@@ -30,12 +30,13 @@ export interface GridStatusViewProps {
  */
 export function GridStatusView(props: GridStatusViewProps) {
   const { status, placement, gridTestID } = props;
-  const message = status.kind === 'failed' || status.kind === 'note' ? status.message : undefined;
+  const message = status.kind === 'idle' || status.kind === 'loading' ? undefined : status.message;
   useEffect(() => {
     // VoiceOver has no live regions; elsewhere the live region below reads it out.
     if (message !== undefined) announceSnackBar(message);
   }, [message]);
   if (status.kind === 'idle') return null;
+  if (status.kind === 'saved') return <SavedLine status={status} gridTestID={gridTestID} />;
   const box = placement === 'area' ? styles.area : styles.end;
   const testID = `${gridTestID}-status`;
   if (status.kind === 'loading') {
@@ -73,6 +74,42 @@ export function GridStatusView(props: GridStatusViewProps) {
           <Text style={styles.buttonText}>{RETRY}</Text>
         </Pressable>
       ) : null}
+    </View>
+  );
+}
+
+/**
+ * A thin line along the grid's top edge while it shows the sites kept from the last start: noticed,
+ * not in the way (touches go through beside its Retry), gone once the service has answered.
+ */
+function SavedLine({
+  status,
+  gridTestID,
+}: {
+  readonly status: Extract<GridStatus, { kind: 'saved' }>;
+  readonly gridTestID: string;
+}) {
+  return (
+    <View style={styles.saved} pointerEvents="box-none" testID={`${gridTestID}-status`}>
+      <Text
+        style={styles.savedText}
+        accessibilityLiveRegion="polite"
+        testID={`${gridTestID}-status-text`}
+      >
+        {status.message}
+      </Text>
+      {status.onRetry === undefined ? null : (
+        <Pressable
+          style={({ pressed }) => [styles.savedRetry, pressed ? styles.pressed : null]}
+          onPress={status.onRetry}
+          accessibilityRole="button"
+          accessibilityLabel={RETRY}
+          hitSlop={8}
+          testID={`${gridTestID}-retry`}
+        >
+          <Text style={styles.buttonText}>{RETRY}</Text>
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -142,5 +179,26 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { backgroundColor: palette.pressed },
+  saved: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+    backgroundColor: palette.savedLine,
+  },
+  savedText: { flexShrink: 1, color: palette.white, fontSize: 12, textAlign: 'center' },
+  savedRetry: {
+    marginLeft: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.white,
+  },
   buttonText: { color: palette.white, fontSize: 14, fontWeight: '500' },
 });

@@ -1,3 +1,4 @@
+import { SHOWING_SAVED } from '@/messages';
 import type { LoadStatus } from '@/models/LoadStatus';
 import { IDLE, LOADING } from '@/models/LoadStatus';
 
@@ -6,7 +7,9 @@ export type GridStatus =
   | typeof IDLE
   | typeof LOADING
   | { readonly kind: 'failed'; readonly message: string; readonly onRetry: () => void }
-  | { readonly kind: 'note'; readonly message: string };
+  | { readonly kind: 'note'; readonly message: string }
+  /** The grid shows records kept from the last start; a failure to refresh them says why. */
+  | { readonly kind: 'saved'; readonly message: string; readonly onRetry?: () => void };
 
 /** A list's load as its grid tells it: a failure with its line and a way to ask again. */
 export function statusOf(
@@ -22,4 +25,14 @@ export function statusOf(
     case 'failed':
       return { kind: 'failed', message: failedLine(load.error), onRetry: retry };
   }
+}
+
+/** What a grid of kept records says: that they are saved, and why they are still, if it failed. */
+export function savedStatus(
+  load: LoadStatus,
+  failedLine: (error: unknown) => string,
+  retry: () => void,
+): GridStatus {
+  if (load.kind !== 'failed') return { kind: 'saved', message: SHOWING_SAVED };
+  return { kind: 'saved', message: failedLine(load.error), onRetry: retry };
 }

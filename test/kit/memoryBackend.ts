@@ -165,3 +165,10 @@ export function storedRanks(backend: MemoryBackend): string | undefined {
 export function deviceWithRanks(ranks: readonly string[]): MemoryBackend {
   return createMemoryBackend({ [BOOKMARKS_KEY]: JSON.stringify(ranks) });
 }
+
+/** The writes of the bookmarked ranks, in order: the device's other entries left out. */
+export function rankWrites(backend: MemoryBackend): string[] {
+  return backend.writeLog
+    .filter((write) => write.key === BOOKMARKS_KEY)
+    .map((write) => write.value);
+}

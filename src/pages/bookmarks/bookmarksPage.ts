@@ -8,9 +8,9 @@ import {
 import type { Link } from '@/models/Link';
 import type { SetState } from '@/models/stateChanges';
 import type { GridStatus } from '@/status/gridStatus';
-import { statusOf } from '@/status/gridStatus';
+import { savedStatus, statusOf } from '@/status/gridStatus';
 import type { PreferencesStore } from '@/store/store';
-import { catalogueReason } from '../failureReason';
+import { catalogueReason, savedReason } from '../failureReason';
 import type { Notify, PageId, TabPage } from '../tabPage';
 import { longPressAt, reported, tapAt } from '../tabPage';
 
@@ -27,6 +27,8 @@ export interface BookmarksPageDeps {
   readonly open: (link: Link) => Promise<void>;
   /** A long press: removes the record's bookmark and says so. */
   readonly unbookmark: (link: Link) => void;
+  /** Keeps the records the tab shows, for the next start. */
+  readonly keep?: (records: readonly Link[]) => void;
 }
 
 /** The Bookmarks tab: the bookmarked ranks, their records and the changes a long press makes. */
@@ -39,6 +41,7 @@ export class BookmarksPage implements TabPage {
       obtainStore: deps.obtainStore,
       setState: deps.setState,
       reportError: deps.reportError,
+      keep: deps.keep,
     });
   }
 
@@ -59,7 +62,8 @@ export class BookmarksPage implements TabPage {
   }
 
   status(): GridStatus {
-    const { status, keptAside } = this.bookmarks;
+    const { status, keptAside, showingKept } = this.bookmarks;
+    if (showingKept) return savedStatus(status, savedReason, this.retry);
     if (status.kind === 'idle' && keptAside) return { kind: 'note', message: BOOKMARKS_UNREADABLE };
     return statusOf(status, reloadFailed, this.retry);
   }

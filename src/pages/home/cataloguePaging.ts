@@ -15,6 +15,8 @@ export interface CataloguePagingDeps {
   readonly reportError: (error: unknown) => void;
   /** How near the end an offset counts as at it: one device pixel on phones, a bit more in browsers. */
   readonly endTolerance: number;
+  /** Keeps the first page as it arrived, for the next start. */
+  readonly keepFirstPage?: (records: readonly Link[]) => void;
 }
 
 /** The catalogue loaded page by page, the next page asked for when the grid reaches its end. */
@@ -28,16 +30,34 @@ export class CataloguePaging {
    */
   private newest: { readonly id: number; readonly bound: bigint; status: LoadStatus } | undefined;
   private requests = 0;
+  /**
+   * True while `links` holds the first page the user saw last, kept on the device: shown until
+   * the service answers for the first page, which then takes its place.
+   */
+  private kept = false;
 
   constructor(private readonly deps: CataloguePagingDeps) {
     this.pagesInFlight = new InFlightBounds();
+  }
+
+  get showingKept(): boolean {
+    return this.kept;
+  }
+
+  /** Shows the kept first page while nothing has come from the service yet. */
+  showKept(records: readonly Link[]): void {
+    if (this.links.length > 0 || records.length === 0) return;
+    this.deps.setState(() => {
+      this.links.replace([...records]);
+      this.kept = true;
+    });
   }
 
   /** Asks for the page after the last record, unless that page is already on its way. */
   readonly fetch = (): void => {
     let bound: bigint;
     try {
-      bound = pageBound(this.links.items);
+      bound = this.nextBound();
     } catch (error) {
       this.deps.reportError(error);
       return;
@@ -71,7 +91,8 @@ export class CataloguePaging {
       const partial = isCatalogueFailure(error) ? error.records : [];
       this.deps.setState(() => {
         settle(failed(error));
-        if (this.isNextPage(bound)) this.append(partial);
+        // A kept first page stays, whole, rather than give way to part of a fresh one.
+        if (this.isNextPage(bound) && !this.kept) this.append(partial);
       });
       throw error;
     }
@@ -80,15 +101,21 @@ export class CataloguePaging {
     if (!this.isNextPage(bound)) return;
     this.deps.setState(() => {
       settle(IDLE);
-      this.append(records);
+      if (this.kept) {
+        // The fresh first page takes the kept one's place, tile for tile: nothing shows twice,
+        // and the grid stays where the user has it.
+        this.links.replace([...records]);
+        this.kept = false;
+      } else this.append(records);
     });
+    if (bound === PAGE_STEP) this.deps.keepFirstPage?.(records);
   };
 
   /** What the Home grid says of the catalogue: its next page on its way, failed, or nothing. */
   status(): LoadStatus {
     let next: bigint;
     try {
-      next = pageBound(this.links.items);
+      next = this.nextBound();
     } catch {
       // The rank limit: there is no next page to ask for, and fetch has reported why.
       return IDLE;
@@ -108,7 +135,13 @@ export class CataloguePaging {
     });
   }
 
+  /** While the kept page shows, the next page is still the first one. */
+  private nextBound(): bigint {
+    return this.kept ? PAGE_STEP : pageBound(this.links.items);
+  }
+
   private isNextPage(bound: bigint): boolean {
+    if (this.kept) return bound === PAGE_STEP;
     const { items } = this.links;
     const last = items[items.length - 1];
     return (last === undefined ? PAGE_STEP : last.rank + PAGE_STEP) === bound;

@@ -5,8 +5,8 @@ import type { Link } from '@/models/Link';
 import type { LoadStatus } from '@/models/LoadStatus';
 import type { SetState } from '@/models/stateChanges';
 import type { GridStatus } from '@/status/gridStatus';
-import { statusOf } from '@/status/gridStatus';
-import { catalogueReason } from '../failureReason';
+import { savedStatus, statusOf } from '@/status/gridStatus';
+import { catalogueReason, savedReason } from '../failureReason';
 import type { TabPage } from '../tabPage';
 import { longPressAt, reported, tapAt } from '../tabPage';
 import { CataloguePaging } from './cataloguePaging';
@@ -21,6 +21,8 @@ export interface HomePageDeps {
   readonly open: (link: Link) => Promise<void>;
   /** A long press: bookmarks the record and says so. */
   readonly bookmark: (link: Link) => void;
+  /** Keeps the first page as it arrived, for the next start. */
+  readonly keepFirstPage?: (records: readonly Link[]) => void;
 }
 
 /** How the load behind the Home grid's list stands: the next catalogue page, or the search. */
@@ -40,6 +42,7 @@ export class HomePage implements TabPage {
       setState,
       reportError,
       endTolerance: deps.endTolerance,
+      keepFirstPage: deps.keepFirstPage,
     });
     this.search = new SearchResults({ catalogue, setState, reportError });
   }
@@ -59,7 +62,10 @@ export class HomePage implements TabPage {
    */
   status(): GridStatus {
     const home = this.load();
-    if (home.of === 'catalogue') return statusOf(home.load, pageFailed, this.retry);
+    if (home.of === 'catalogue') {
+      if (this.paging.showingKept) return savedStatus(home.load, savedReason, this.retry);
+      return statusOf(home.load, pageFailed, this.retry);
+    }
     if (home.load.kind === 'idle' && this.search.links.length === 0) {
       return { kind: 'note', message: noMatch(home.text) };
     }

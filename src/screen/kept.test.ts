@@ -1,0 +1,132 @@
+import { KEPT_KEY, readKept, writeKept } from '@/kept/keptSites';
+import { OFFLINE_SAVED, SHOWING_SAVED } from '@/messages';
+import type { Link } from '@/models/Link';
+import { records } from '../../test/kit/records';
+import { stateUnderTest } from '../../test/kit/screenState';
+import { withCatalogueServer } from '../../test/kit/services';
+import { Deferred, until } from '../../test/kit/wait';
+
+const service = withCatalogueServer([], 'test');
+
+const link = (rank: number, title: string): Link => ({
+  rank: BigInt(rank),
+  url: `${title.toLowerCase()}.example`,
+  title,
+  img: `logos/${rank}.png`,
+});
+const titles = (list: readonly Link[]) => list.map((record) => record.title);
+
+/** The titles the device keeps in one list now; none while nothing is kept yet. */
+function keptTitles(entries: Map<string, string>, list: 'firstPage' | 'bookmarks'): string[] {
+  const text = entries.get(KEPT_KEY);
+  if (text === undefined) return [];
+  return titles(readKept(text, service.origin)[list]?.records ?? []);
+}
+
+/** A device that kept these lists from its last start, for this service or another. */
+function keptEntries(kept: { firstPage?: Link[]; bookmarks?: Link[] }, origin = service.origin) {
+  return {
+    [KEPT_KEY]: writeKept(
+      {
+        ...(kept.firstPage && { firstPage: { fetchedAt: 1, records: kept.firstPage } }),
+        ...(kept.bookmarks && { bookmarks: { fetchedAt: 1, records: kept.bookmarks } }),
+      },
+      origin,
+    ),
+  };
+}
+
+test('the kept first page shows before the service answers, then the fresh one takes its place', async () => {
+  const answer = new Deferred();
+  service.handle((url) => {
+    if (url === '/websites/1000')
+      return { wait: answer.promise, body: records([1, 'Fresh'], [2, 'New']) };
+    if (url === '/websites/1002') return { body: records([3, 'Next']) };
+    return { body: '[]' };
+  });
+  const made = stateUnderTest(service.origin, {
+    stored: keptEntries({ firstPage: [link(1, 'Kept'), link(5, 'Old')] }),
+  });
+  const { state } = made;
+  state.initState();
+  await until(() => state.links.length === 2, 'the kept page');
+  expect(titles(state.links)).toEqual(['Kept', 'Old']);
+  expect(state.home.status()).toEqual({ kind: 'saved', message: SHOWING_SAVED });
+  // A kept tile acts on its record like any other.
+  await state.home.tap(1);
+  expect(made.opened).toEqual(['https://old.example']);
+  // The end of the grid asks for the first page, not the one after the kept records.
+  state.scrollController.update(10, 10);
+  answer.resolve();
+  await until(() => titles(state.links).join() === 'Fresh,New', 'the fresh page');
+  expect(state.home.status()).toEqual({ kind: 'idle' });
+  // Paging goes on from the fresh page's last rank.
+  state.scrollController.update(5, 10);
+  state.scrollController.update(10, 10);
+  await until(() => state.links.length === 3, 'the next page');
+  expect(titles(state.links)).toEqual(['Fresh', 'New', 'Next']);
+  await made.client.idle();
+  expect(service.requests.filter((url) => url.startsWith('/websites/'))).toEqual([
+    '/websites/1000',
+    '/websites/1002',
+  ]);
+  // What shows now is what the next start shows first.
+  await until(
+    () =>
+      readKept(made.backend.entries.get(KEPT_KEY) ?? '', service.origin).firstPage?.records
+        .length === 2,
+    'the fresh page kept',
+  );
+});
+
+test('offline, the kept tiles stay, and the line says so with Retry', async () => {
+  service.route('/websites/1000', (req) => req.socket.destroy());
+  const made = stateUnderTest(service.origin, {
+    stored: keptEntries({ firstPage: [link(1, 'Kept')], bookmarks: [link(7, 'Marked')] }),
+  });
+  made.backend.entries.set('bookmarksRanks', '["7"]');
+  service.route('/bookmarks/url?array=%5B7%5D', (req) => req.socket.destroy());
+  const { state } = made;
+  state.initState();
+  await until(() => state.home.load().load.kind === 'failed', 'the first page to fail');
+  expect(titles(state.links)).toEqual(['Kept']);
+  expect(state.home.status()).toMatchObject({ kind: 'saved', message: OFFLINE_SAVED });
+  await until(() => state.saved.bookmarks.status.kind === 'failed', 'the reload to fail');
+  expect(titles(state.bookmarkLinks)).toEqual(['Marked']);
+  expect(state.saved.status()).toMatchObject({ kind: 'saved', message: OFFLINE_SAVED });
+});
+
+test('kept records of another service never show, and a kept bookmark no longer stored does not', async () => {
+  const hold = new Deferred();
+  service.handle(() => ({ wait: hold.promise, body: '[]' }));
+  const other = stateUnderTest(service.origin, {
+    stored: keptEntries({ firstPage: [link(1, 'Elsewhere')] }, 'https://other.example/'),
+  });
+  other.state.initState();
+  const removed = stateUnderTest(service.origin, {
+    stored: {
+      ...keptEntries({ bookmarks: [link(7, 'Gone'), link(8, 'Stays')] }),
+      bookmarksRanks: '["8"]',
+    },
+  });
+  removed.state.initState();
+  await until(() => removed.state.bookmarkLinks.length > 0, 'the kept bookmarks');
+  expect(titles(removed.state.bookmarkLinks)).toEqual(['Stays']);
+  expect(other.state.links).toEqual([]);
+  hold.resolve();
+  await other.client.idle();
+  await removed.client.idle();
+});
+
+test('a bookmark added while offline is kept with the record of the tile pressed', async () => {
+  service.handle((url) => (url === '/websites/1000' ? { body: records([3, 'Three']) } : undefined));
+  service.route('/bookmarks/url?array=%5B%5D', (req) => req.socket.destroy());
+  service.route('/bookmarks/url?array=%5B3%5D', (req) => req.socket.destroy());
+  const made = stateUnderTest(service.origin);
+  const { state } = made;
+  state.initState();
+  await until(() => state.links.length === 1, 'the first page');
+  state.home.longPress(0);
+  await until(() => state.bookmarkLinks.length === 1, 'the pressed record on the tab');
+  await until(() => keptTitles(made.backend.entries, 'bookmarks').join() === 'Three', 'kept');
+});
