@@ -10,7 +10,7 @@ import { createMemoryBackend, storedRanks } from '../../test/kit/memoryBackend';
 import { renderScreen, waitFor, warmUpScreen } from '../../test/kit/renderScreen';
 import { withDevelopmentService } from '../../test/kit/services';
 import { startFirstRoute } from './FirstRoute';
-import { firstPageSettled } from './firstPageSettled';
+import { firstContent } from './firstContent';
 
 const service = withDevelopmentService();
 warmUpScreen();
@@ -41,7 +41,7 @@ test('parts started before the tree mounts: its first build holds the first page
     createBrowser: () => createBrowser(recordingComponent().component),
   };
   const started = startFirstRoute(services);
-  await firstPageSettled(started.state, 5000);
+  await firstContent(started.state, 5000);
   const { unmount } = render(<MyApp services={services} started={started} />);
   act(() => {
     fireEvent(screen.getByTestId('home-grid'), 'layout', {

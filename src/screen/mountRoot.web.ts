@@ -1,5 +1,5 @@
 import { reportError } from '@/logger';
-import { firstPageSettled } from './firstPageSettled';
+import { firstContent } from './firstContent';
 import type { MountRoot } from './mountRoot.types';
 
 /**
@@ -9,9 +9,9 @@ import type { MountRoot } from './mountRoot.types';
 const FIRST_PAGE_WAIT_MS = 400;
 
 /**
- * A browser mounts once the first page is in, so its first build already holds the tiles rather
- * than building the screen twice.
+ * A browser mounts once the first page (or the kept one) is in, so its first build already holds
+ * the tiles rather than building the screen twice.
  */
 export const mountRoot = function mountRoot(state, register) {
-  firstPageSettled(state, FIRST_PAGE_WAIT_MS).then(register).catch(reportError);
+  firstContent(state, FIRST_PAGE_WAIT_MS).then(register).catch(reportError);
 } satisfies MountRoot;
