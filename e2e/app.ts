@@ -16,6 +16,8 @@ export interface AppOptions {
   readonly deviceScaleFactor?: number;
   readonly synthetic?: number;
   readonly faultSeed?: number;
+  /** How long the service's "slow" fault holds an answer. */
+  readonly slowMs?: number;
   /** Orders faults before the page first asks the service for anything. */
   readonly prepare?: (faults: FaultSwitch) => void;
 }
@@ -50,6 +52,7 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
       synthetic: options.synthetic ?? 0,
       faultMode: options.faultSeed !== undefined,
       faultSeed: options.faultSeed,
+      slowMs: options.slowMs,
     }),
   );
   const browser = await chromium.launch({
@@ -230,6 +233,11 @@ async function gridScroll(
 /** scrollTop of the grid's scrolling element; -1 while nothing in it scrolls. */
 export async function gridScrollTop(page: Page, name: 'home' | 'bookmarks'): Promise<number> {
   return (await gridScroll(page, name))?.top ?? -1;
+}
+
+/** How far the grid's content reaches below its view: one more row of records, one more row. */
+export async function gridExtent(page: Page, name: 'home' | 'bookmarks'): Promise<number> {
+  return (await gridScroll(page, name))?.max ?? -1;
 }
 
 /** Whether the grid's scrolling element shows its last pixel. */

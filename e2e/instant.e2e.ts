@@ -1,0 +1,128 @@
+/**
+ * A returning user: the app opens on what it showed last and refreshes behind it; without a
+ * connection the saved sites stay readable, and nothing kept for another service ever shows.
+ */
+import { KEPT_KEY } from '../src/kept/keptSites';
+import { OFFLINE_SAVED, SHOWING_SAVED } from '../src/messages';
+import type { RunningApp } from './app';
+import {
+  eventually,
+  gridExtent,
+  gridScrollTop,
+  gridTitles,
+  longPress,
+  openApp,
+  showTab,
+  storedRanks,
+  tileTitle,
+} from './app';
+
+let app: RunningApp | undefined;
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const statusText = (page: RunningApp['page'], grid: 'home' | 'bookmarks') =>
+  page.getByTestId(`${grid}-grid-status-text`);
+
+/** The kept entry as the device holds it now. */
+const keptText = (running: RunningApp) =>
+  running.page.evaluate((key) => window.localStorage.getItem(key), KEPT_KEY);
+
+test('a second visit shows the kept page before the service answers; the fresh one replaces it in place', async () => {
+  const running = await openApp({ slowMs: 2000 });
+  app = running;
+  const { page } = running;
+  await tileTitle(page, 'home', 0).waitFor();
+  const firstVisit = await gridTitles(page, 'home');
+  await eventually(async () => (await keptText(running)) !== null, 'the first page kept');
+
+  // Second visit: the first page is held for two seconds.
+  running.faults.fail(/^\/websites\/1000$/, 'slow', 1);
+  const answered = page.waitForResponse((r) => r.url().endsWith('/websites/1000'), {
+    timeout: 30_000,
+  });
+  await page.reload();
+  await tileTitle(page, 'home', 0).waitFor();
+  // The kept tiles are on screen while the service has not answered yet.
+  const served = running.finished.filter((path) => path === '/websites/1000').length;
+  expect(await gridTitles(page, 'home')).toEqual(firstVisit);
+  await statusText(page, 'home').getByText(SHOWING_SAVED, { exact: true }).waitFor();
+  // The user moves on the kept page; the fresh page must not move them back.
+  await page.mouse.move(200, 500);
+  await page.mouse.wheel(0, 300);
+  await eventually(async () => (await gridScrollTop(page, 'home')) > 0, 'the grid scrolled');
+  const top = await gridScrollTop(page, 'home');
+  const extent = await gridExtent(page, 'home');
+  const kept = await gridTitles(page, 'home');
+  expect(running.finished.filter((path) => path === '/websites/1000')).toHaveLength(served);
+
+  await answered;
+  await eventually(async () => (await statusText(page, 'home').count()) === 0, 'the line to go');
+  // The same tiles in the same places: no jump, nothing twice.
+  expect(await gridScrollTop(page, 'home')).toBe(top);
+  const fresh = await gridTitles(page, 'home');
+  expect(fresh).toEqual(kept);
+  // As many rows as before: the fresh page took the kept one's place, not a place after it.
+  expect(await gridExtent(page, 'home')).toBe(extent);
+});
+
+test('offline, the kept Home and Bookmarks tiles show, with the offline line and Retry', async () => {
+  const running = await openApp();
+  app = running;
+  const { page } = running;
+  await tileTitle(page, 'home', 3).waitFor();
+  const home = await gridTitles(page, 'home');
+  await longPress(page, 'home-grid-tile-3');
+  await eventually(async () => (await storedRanks(page)).length === 1, 'the bookmark stored');
+  await showTab(page, 'bookmarks');
+  await tileTitle(page, 'bookmarks', 0).waitFor();
+  const bookmarked = await gridTitles(page, 'bookmarks');
+  await eventually(
+    async () => (await keptText(running))?.includes('"bookmarks"') === true,
+    'the bookmarks kept',
+  );
+
+  // The catalogue is down: every catalogue request is dropped; the page itself still loads.
+  running.faults.fail((path) => /^\/(websites|bookmarks)\//.test(path), 'drop');
+  await page.reload();
+  await statusText(page, 'home').getByText(OFFLINE_SAVED, { exact: true }).waitFor();
+  expect(await gridTitles(page, 'home')).toEqual(home);
+  await page.getByTestId('home-page').getByRole('button', { name: 'Retry' }).waitFor();
+  await showTab(page, 'bookmarks');
+  await tileTitle(page, 'bookmarks', 0).waitFor();
+  expect(await gridTitles(page, 'bookmarks')).toEqual(bookmarked);
+  await statusText(page, 'bookmarks').getByText(OFFLINE_SAVED, { exact: true }).waitFor();
+
+  // Back online, Retry brings the fresh page and the line leaves.
+  running.faults.clear();
+  await showTab(page, 'home');
+  await page.getByTestId('home-page').getByRole('button', { name: 'Retry' }).click();
+  await eventually(async () => (await statusText(page, 'home').count()) === 0, 'the fresh page');
+});
+
+test('a kept page from another service never shows', async () => {
+  const running = await openApp({ slowMs: 2000 });
+  app = running;
+  const { page } = running;
+  await tileTitle(page, 'home', 0).waitFor();
+  await page.evaluate((key) => {
+    window.localStorage.setItem(
+      key,
+      JSON.stringify({
+        v: 1,
+        origin: 'https://elsewhere.example/',
+        firstPage: { at: 1, records: [['1', 'evil.example', 'Elsewhere', 'logos/1.png']] },
+      }),
+    );
+  }, KEPT_KEY);
+  running.faults.fail(/^\/websites\/1000$/, 'slow', 1);
+  await page.reload();
+  // Until the fresh page comes, the grid only waits: nothing of the other service shows.
+  await page.getByTestId('home-grid-loading').waitFor();
+  expect(await gridTitles(page, 'home')).toEqual([]);
+  await tileTitle(page, 'home', 0).waitFor({ timeout: 30_000 });
+  expect(await gridTitles(page, 'home')).not.toContain('Elsewhere');
+});
