@@ -20,9 +20,12 @@ import { startServer } from './server';
 
 const PAGE = '/websites/1000';
 
+// Taken before a test fakes the clock, so the waits run on real time whatever the server's does.
+const realSetTimeout = globalThis.setTimeout;
+
 /** Resolves once `condition` holds, looking again every few milliseconds. */
 async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+  while (!condition()) await new Promise((resolve) => realSetTimeout(resolve, 5));
 }
 
 async function faultReport(server: RunningServer): Promise<FaultReport> {
@@ -194,23 +197,36 @@ describe('each fault kind on the wire', () => {
 
   test('neverCompletes sends headers and part of the body, then holds on until closed', async () => {
     const own = await startServer({ port: 0, faultMode: true, faultKinds: ['neverCompletes'] });
-    const pending = rawGet(own.origin, PAGE, { timeoutMs: 10_000 });
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect((await faultReport(own)).counts.neverCompletes).toBe(1);
-    const started = Date.now();
+    // The client waits far longer than any test: the answer can only end with the close.
+    const pending = rawGet(own.origin, PAGE, { timeoutMs: 3_600_000 });
+    let answered = false;
+    void pending.then(() => (answered = true));
+    let counted = 0;
+    while (counted === 0) counted = (await faultReport(own)).counts.neverCompletes;
+    expect(counted).toBe(1);
+    expect(answered).toBe(false);
     await own.close();
     const response = await pending;
-    expect(Date.now() - started).toBeLessThan(2000);
     expect(response.status).toBe(200);
     expect(response.complete).toBe(false);
     expect(response.body.length).toBeGreaterThan(0);
   });
 
-  test('slow answers normally after the delay', async () => {
-    const started = Date.now();
-    const response = await get('slow');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
-    expect(response.body.equals(normalBody)).toBe(true);
+  test('slow answers normally, once its delay has passed and not before', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const response = rawGet(server('slow').origin, PAGE, { timeoutMs: 3_600_000 });
+      let answered = false;
+      void response.then(() => (answered = true));
+      await until(() => server('slow').faults().counts.slow > 0);
+      jest.advanceTimersByTime(299);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(answered).toBe(false);
+      jest.advanceTimersByTime(1);
+      expect((await response).body.equals(normalBody)).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('serverErrorJson is a 500 whose body is a readable JSON error', async () => {
