@@ -1,12 +1,54 @@
+import { takeBootAnswer } from '@/models/bootHandoff';
+import type { FetchFn, FetchResponse } from './http';
 import type { PlatformFetchModule } from './platformFetch.types';
 
 // A browser's fetch never shows a redirect to the page: with redirect 'manual' it answers with an
 // opaque response of status 0 and no Location. So here the browser follows redirects itself (its
 // own limit, 20, and no loop check of ours); the status we see is the final one, and where the
 // chain ended is checked against our rule (see httpGet).
+const browserFetch: FetchFn = (url, init) =>
+  fetch(url, { method: 'GET', redirect: 'follow', signal: init.signal });
+
+/**
+ * The first page was asked for by the page's boot script before this bundle ran: its answer (or
+ * its failure) is this request's, so the page goes out once.
+ */
+const fromBootOrNetwork: FetchFn = (url, init) => {
+  const booted = takeBootAnswer(url);
+  if (booted === undefined) return browserFetch(url, init);
+  const { signal } = init;
+  return new Promise<FetchResponse>((resolve, reject) => {
+    const giveUp = () => {
+      booted.abort();
+      reject(signal?.reason);
+    };
+    if (signal?.aborted) {
+      giveUp();
+      return;
+    }
+    signal?.addEventListener('abort', giveUp, { once: true });
+    booted.answer.then(
+      (answer) => {
+        signal?.removeEventListener('abort', giveUp);
+        const headers = new Map(answer.headers.map(([name, value]) => [name.toLowerCase(), value]));
+        resolve({
+          status: answer.status,
+          headers: { get: (name) => headers.get(name.toLowerCase()) ?? null },
+          url: answer.url,
+          redirected: answer.redirected,
+          arrayBuffer: () => Promise.resolve(answer.body),
+        });
+      },
+      (error: unknown) => {
+        signal?.removeEventListener('abort', giveUp);
+        reject(error);
+      },
+    );
+  });
+};
+
 const variant = {
-  platformFetch: (url, init) =>
-    fetch(url, { method: 'GET', redirect: 'follow', signal: init.signal }),
+  platformFetch: fromBootOrNetwork,
   platformFollowsRedirects: true,
 } satisfies PlatformFetchModule;
 

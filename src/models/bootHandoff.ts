@@ -1,0 +1,52 @@
+/**
+ * What the page's boot script hands the app in the browser. The boot runs before the app's bundle:
+ * it asks for the first page (the one request for it on the wire) and draws the first rows; the
+ * app then takes both over, so nothing is asked for or drawn twice.
+ */
+
+/** An answer as the boot read it off the wire, whole. */
+export interface BootAnswer {
+  readonly status: number;
+  readonly headers: readonly (readonly [string, string])[];
+  /** Where the answer finally came from, and whether the browser followed redirects to it. */
+  readonly url: string;
+  readonly redirected: boolean;
+  readonly body: ArrayBuffer;
+}
+
+export interface BootFirstPage {
+  /** The address the boot asked for: the app's first request for it takes this answer. */
+  readonly url: string;
+  readonly answer: Promise<BootAnswer>;
+  /** Gives the boot's request up (the app's own request for it was given up). */
+  readonly abort: () => void;
+}
+
+export interface BootHandoff {
+  firstPage?: BootFirstPage;
+}
+
+declare global {
+  interface Window {
+    __sitoramaBoot?: BootHandoff;
+  }
+}
+
+/** The boot's hand-over on this page; an empty one where no boot ran (phones, Node, tests). */
+export function bootHandoff(): BootHandoff {
+  if (typeof window === 'undefined') return {};
+  window.__sitoramaBoot ??= {};
+  return window.__sitoramaBoot;
+}
+
+/**
+ * The boot's answer for `url`, once: the first request for the address the boot asked for takes
+ * it (or its failure), and every later one goes to the network.
+ */
+export function takeBootAnswer(url: string): BootFirstPage | undefined {
+  const handoff = bootHandoff();
+  const first = handoff.firstPage;
+  if (first === undefined || first.url !== url) return undefined;
+  handoff.firstPage = undefined;
+  return first;
+}
