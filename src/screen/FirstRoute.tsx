@@ -29,6 +29,7 @@ import { SnackBarQueues } from '@/status/snackBars';
 import { InAppBrowserHost } from '@/viewer/InAppBrowserHost';
 import type { MyChromeSafariBrowser } from '@/viewer/browser';
 import { FirstRouteState } from './FirstRouteState';
+import { PageFrame } from './tabPages';
 
 export interface FirstRouteServices {
   readonly catalogue: Catalogue;
@@ -114,10 +115,13 @@ interface TabPageViewProps {
   readonly version: number;
   readonly origin: string;
   readonly snackBars: SnackBarQueues;
+  /** Another tab's page is on show. */
+  readonly hidden: boolean;
 }
 
 /** A tab page: its bar, its grid with what the grid says, and its snack bars. */
-function TabPageView({ route, state, version, origin, snackBars }: TabPageViewProps) {
+function TabPageView(props: TabPageViewProps) {
+  const { route, state, version, origin, snackBars, hidden } = props;
   const insets = useSafeAreaInsets();
   const page = route.page(state);
   const onTap = useCallback((index: number) => void page.tap(index), [page]);
@@ -125,7 +129,7 @@ function TabPageView({ route, state, version, origin, snackBars }: TabPageViewPr
   const list = page.list();
   const gridTestID = `${route.key}-grid`;
   return (
-    <View style={styles.page} testID={`${route.key}-page`}>
+    <PageFrame style={styles.page} testID={`${route.key}-page`} hidden={hidden}>
       {route.bar(state)}
       <View style={styles.gridArea}>
         <TileGrid
@@ -150,7 +154,7 @@ function TabPageView({ route, state, version, origin, snackBars }: TabPageViewPr
         />
       </View>
       <SnackBarHost queues={snackBars} page={route.key} />
-    </View>
+    </PageFrame>
   );
 }
 
@@ -180,6 +184,7 @@ export function FirstRoute({
       version={version}
       origin={origin}
       snackBars={snackBars}
+      hidden={route !== tabRoutes[index]}
     />
   );
 

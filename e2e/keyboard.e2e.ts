@@ -1,0 +1,108 @@
+/**
+ * The browser build used from a keyboard, and what a screen reader finds: the page not on show
+ * is out of reach.
+ */
+import type { Page } from 'playwright-core';
+import type { RunningApp } from './app';
+import { eventually, openApp, showTab, tile } from './app';
+import { selectedTab } from './touch';
+
+const BOOKMARKED = ['1', '2', '3'];
+
+let app: RunningApp;
+
+beforeAll(async () => {
+  app = await openApp();
+  await app.page.evaluate(
+    (ranks) => window.localStorage.setItem('bookmarksRanks', JSON.stringify(ranks)),
+    BOOKMARKED,
+  );
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+type PageName = 'home' | 'bookmarks';
+
+interface Focused {
+  /** The focused element's test id, or its tag name when it has none. */
+  readonly id: string;
+  /** The tab page it is in, if any. */
+  readonly page: string | null;
+}
+
+function focused(page: Page): Promise<Focused> {
+  return page.evaluate(() => {
+    const active = document.activeElement ?? document.body;
+    return {
+      id: active.getAttribute('data-testid') ?? active.tagName.toLowerCase(),
+      page: active.closest('[data-testid$="-page"]')?.getAttribute('data-testid') ?? null,
+    };
+  });
+}
+
+/** Presses `key` `times` times, noting where the focus lands each time. */
+async function walk(page: Page, key: string, times: number): Promise<Focused[]> {
+  const stops: Focused[] = [];
+  for (let i = 0; i < times; i += 1) {
+    await page.keyboard.press(key);
+    stops.push(await focused(page));
+  }
+  return stops;
+}
+
+/** Tabs forward until the element with `testId` has the focus, as a keyboard user gets there. */
+async function tabTo(page: Page, testId: string): Promise<void> {
+  for (let i = 0; i < 30; i += 1) {
+    if ((await focused(page)).id === testId) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${testId}`);
+}
+
+/** A fresh load on Home with the first page in, the focus on the page itself. */
+async function fresh(page: Page): Promise<void> {
+  await page.reload();
+  await tile(page, 'home', 20).waitFor();
+}
+
+describe('the page not on show is out of reach', () => {
+  test.each<[string, PageName, 'Tab' | 'Shift+Tab']>([
+    // After the tab bar, Bookmarks' page is next but for Home's, which comes first.
+    ['Tab after choosing Bookmarks', 'bookmarks', 'Tab'],
+    // Backwards from the tab bar the walk wraps to the end of the page, where Bookmarks' is.
+    ['Shift+Tab after choosing Home', 'home', 'Shift+Tab'],
+  ])('%s stays out of the other page', async (_, shown, key) => {
+    const { page } = app;
+    await fresh(page);
+    const other: PageName = shown === 'home' ? 'bookmarks' : 'home';
+    if (shown === 'home') await showTab(page, 'bookmarks');
+    // The tab chosen with the keyboard.
+    await tabTo(page, `tab-${shown}`);
+    await page.keyboard.press('Enter');
+    const label = shown === 'home' ? 'Home' : 'Bookmarks';
+    await eventually(async () => (await selectedTab(page)) === label, `the ${label} tab`);
+    if (shown === 'bookmarks') await tile(page, 'bookmarks', BOOKMARKED.length - 1).waitFor();
+
+    const stops = await walk(page, key, 12);
+    expect(stops.filter((stop) => stop.page === `${other}-page`)).toEqual([]);
+    // The walk went through the page on show: its tiles took the focus.
+    expect(stops.some((stop) => stop.id.startsWith(`${shown}-grid-tile-`))).toBe(true);
+
+    // Nor is the other page read: the accessibility tree holds only the page on show.
+    const tree = await page.getByTestId('screen').ariaSnapshot();
+    const [mine, theirs] =
+      shown === 'home'
+        ? ['textbox "Search for a website"', 'Long press to add/remove bookmarks']
+        : ['Long press to add/remove bookmarks', 'textbox "Search for a website"'];
+    expect(tree).toContain(mine);
+    expect(tree).not.toContain(theirs);
+    expect(tree).toContain(`tab "${label}" [selected]`);
+  });
+});
+
+test('nothing went wrong in the page', () => {
+  expect(app.errors).toEqual([]);
+  expect(app.offsite).toEqual([]);
+});
