@@ -29,7 +29,7 @@ import { SnackBarQueues } from '@/status/snackBars';
 import { InAppBrowserHost } from '@/viewer/InAppBrowserHost';
 import type { MyChromeSafariBrowser } from '@/viewer/browser';
 import { FirstRouteState } from './FirstRouteState';
-import { PageFrame } from './tabPages';
+import { PageFrame, useSwipeIndex } from './tabPages';
 
 export interface FirstRouteServices {
   readonly catalogue: Catalogue;
@@ -173,6 +173,7 @@ export function FirstRoute({
   const version = useSyncExternalStore(state.subscribe, state.getVersion);
 
   const [index, setIndex] = useState(0);
+  const swipe = useSwipeIndex({ index, count: tabRoutes.length, onIndexChange: setIndex });
   const layout = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const origin = services.catalogue.origin;
@@ -211,14 +212,18 @@ export function FirstRoute({
       style={[styles.root, { paddingLeft: insets.left, paddingRight: insets.right }]}
       testID="screen"
     >
-      <TabView
-        navigationState={navigationState}
-        renderScene={renderScene}
-        renderTabBar={renderTabBar}
-        onIndexChange={setIndex}
-        initialLayout={{ width: layout.width }}
-        swipeEnabled
-      />
+      <View style={styles.pager} {...swipe.around}>
+        <TabView
+          navigationState={navigationState}
+          renderScene={renderScene}
+          renderTabBar={renderTabBar}
+          onIndexChange={setIndex}
+          onSwipeStart={swipe.onSwipeStart}
+          onSwipeEnd={swipe.onSwipeEnd}
+          initialLayout={{ width: layout.width }}
+          swipeEnabled
+        />
+      </View>
       <InAppBrowserHost browser={screen.browser} />
     </View>
   );
@@ -233,6 +238,7 @@ const tabOptions = Object.fromEntries(
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.black },
+  pager: { flex: 1 },
   page: { flex: 1, backgroundColor: palette.black },
   gridArea: { flex: 1 },
   topBar: { backgroundColor: palette.primary },
