@@ -1,10 +1,10 @@
 /**
  * The browser build used from a keyboard, and what a screen reader finds: the page not on show
- * is out of reach.
+ * is out of reach, and "/" and Escape work the search field.
  */
 import type { Page } from 'playwright-core';
 import type { RunningApp } from './app';
-import { eventually, openApp, showTab, tile } from './app';
+import { eventually, openApp, showTab, tile, tileTitle } from './app';
 import { selectedTab } from './touch';
 
 const BOOKMARKED = ['1', '2', '3'];
@@ -67,6 +67,10 @@ async function fresh(page: Page): Promise<void> {
   await tile(page, 'home', 20).waitFor();
 }
 
+function field(page: Page) {
+  return page.getByRole('textbox', { name: 'Search for a website' });
+}
+
 describe('the page not on show is out of reach', () => {
   test.each<[string, PageName, 'Tab' | 'Shift+Tab']>([
     // After the tab bar, Bookmarks' page is next but for Home's, which comes first.
@@ -99,6 +103,86 @@ describe('the page not on show is out of reach', () => {
     expect(tree).toContain(mine);
     expect(tree).not.toContain(theirs);
     expect(tree).toContain(`tab "${label}" [selected]`);
+  });
+});
+
+describe('the search keys', () => {
+  interface SlashCase {
+    readonly from: 'the page' | 'the Bookmarks tab' | 'the search field' | 'another text field';
+    readonly key: string;
+    readonly movesFocus: boolean;
+  }
+
+  test.each<[string, SlashCase]>([
+    ['from the page', { from: 'the page', key: '/', movesFocus: true }],
+    [
+      'from the Bookmarks tab, showing Home',
+      { from: 'the Bookmarks tab', key: '/', movesFocus: true },
+    ],
+    ['with Control', { from: 'the page', key: 'Control+/', movesFocus: false }],
+    ['with Alt', { from: 'the page', key: 'Alt+/', movesFocus: false }],
+    ['with Meta', { from: 'the page', key: 'Meta+/', movesFocus: false }],
+    ['typed in the search field', { from: 'the search field', key: '/', movesFocus: false }],
+    ['typed in another text field', { from: 'another text field', key: '/', movesFocus: false }],
+  ])('"/" %s', async (_, { from, key, movesFocus }) => {
+    const { page } = app;
+    await fresh(page);
+    if (from === 'the Bookmarks tab') {
+      await showTab(page, 'bookmarks');
+      await page.getByTestId('tab-bookmarks').focus();
+    } else if (from === 'the search field') {
+      await field(page).fill('en.');
+    } else if (from === 'another text field') {
+      await page.evaluate(() => {
+        const other = document.createElement('input');
+        other.setAttribute('data-testid', 'other-field');
+        document.body.append(other);
+        other.focus();
+      });
+    }
+    const before = await focused(page);
+    await page.keyboard.press(key);
+    const after = await focused(page);
+    try {
+      if (movesFocus) {
+        expect(after.id).toBe('search-field');
+        expect(await selectedTab(page)).toBe('Home');
+        // The field lies still in its page, the page in its place.
+        await eventually(
+          async () =>
+            Math.round((await page.getByTestId('home-page').boundingBox())?.x ?? -1) === 0,
+          'the Home page in place',
+        );
+        expect((await focused(page)).id).toBe('search-field');
+      } else {
+        expect(after).toEqual(before);
+      }
+      // The key typed itself only where text is typed.
+      expect(await field(page).inputValue()).toBe(from === 'the search field' ? 'en./' : '');
+      if (from === 'another text field') {
+        expect(await page.getByTestId('other-field').inputValue()).toBe('/');
+      }
+    } finally {
+      await page.evaluate(() => document.querySelector('[data-testid="other-field"]')?.remove());
+    }
+  });
+
+  test.each<[string, (page: Page) => Promise<void>]>([
+    ['Escape in the field', (page) => page.keyboard.press('Escape')],
+    ['the clear button', (page) => page.getByRole('button', { name: 'Clear search' }).click()],
+  ])('%s empties the field, drops its focus and shows the catalogue', async (_, clear) => {
+    const { page } = app;
+    await fresh(page);
+    await field(page).fill('wikipedia');
+    await field(page).press('Enter');
+    const first = () => tileTitle(page, 'home', 0).textContent();
+    await eventually(async () => /wikipedia/i.test((await first()) ?? ''), 'the search results');
+    await field(page).focus();
+    await clear(page);
+    // The catalogue's first page is back in its place.
+    await eventually(async () => (await first()) === 'Google', 'the catalogue');
+    expect(await field(page).inputValue()).toBe('');
+    expect((await focused(page)).id).not.toBe('search-field');
   });
 });
 

@@ -1,6 +1,6 @@
-import type { ReactElement } from 'react';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import type { TextStyle } from 'react-native';
+import type { ReactElement, RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { TextInput, TextStyle } from 'react-native';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NavigationState, SceneRendererProps, TabBarProps } from 'react-native-tab-view';
@@ -29,6 +29,7 @@ import { SnackBarQueues } from '@/status/snackBars';
 import { InAppBrowserHost } from '@/viewer/InAppBrowserHost';
 import type { MyChromeSafariBrowser } from '@/viewer/browser';
 import { FirstRouteState } from './FirstRouteState';
+import { useSearchKey } from './keyboard';
 import { PageFrame, useSwipeIndex } from './tabPages';
 
 export interface FirstRouteServices {
@@ -38,13 +39,19 @@ export interface FirstRouteServices {
   readonly reportError?: (error: unknown) => void;
 }
 
+/** What the screen hands a page's bar. */
+interface BarParts {
+  /** The search field, for the search key. */
+  readonly searchField: RefObject<TextInput | null>;
+}
+
 /** One tab: its label, its page, the bar at the page's top and how its grid behaves. */
 interface TabRoute {
   readonly key: PageId;
   readonly title: string;
   readonly labelStyle: TextStyle;
   readonly page: (state: FirstRouteState) => TabPage;
-  readonly bar: (state: FirstRouteState) => ReactElement;
+  readonly bar: (state: FirstRouteState, parts: BarParts) => ReactElement;
   /** What screen readers hint of a tile and call its long press. */
   readonly tileHint: string;
   readonly longPressLabel: string;
@@ -60,8 +67,9 @@ const routes: readonly TabRoute[] = [
     title: HOME_TAB,
     labelStyle: { fontSize: 16, margin: 10 },
     page: (state) => state.home,
-    bar: (state) => (
+    bar: (state, { searchField }) => (
       <SearchBar
+        fieldRef={searchField}
         controller={state.searchController}
         onSubmit={state.onSearchSubmitted}
         onClear={state.onSearchCleared}
@@ -115,13 +123,14 @@ interface TabPageViewProps {
   readonly version: number;
   readonly origin: string;
   readonly snackBars: SnackBarQueues;
+  readonly bar: BarParts;
   /** Another tab's page is on show. */
   readonly hidden: boolean;
 }
 
 /** A tab page: its bar, its grid with what the grid says, and its snack bars. */
 function TabPageView(props: TabPageViewProps) {
-  const { route, state, version, origin, snackBars, hidden } = props;
+  const { route, state, version, origin, snackBars, bar, hidden } = props;
   const insets = useSafeAreaInsets();
   const page = route.page(state);
   const onTap = useCallback((index: number) => void page.tap(index), [page]);
@@ -130,7 +139,7 @@ function TabPageView(props: TabPageViewProps) {
   const gridTestID = `${route.key}-grid`;
   return (
     <PageFrame style={styles.page} testID={`${route.key}-page`} hidden={hidden}>
-      {route.bar(state)}
+      {route.bar(state, bar)}
       <View style={styles.gridArea}>
         <TileGrid
           list={list}
@@ -174,6 +183,13 @@ export function FirstRoute({
 
   const [index, setIndex] = useState(0);
   const swipe = useSwipeIndex({ index, count: tabRoutes.length, onIndexChange: setIndex });
+  const searchField = useRef<TextInput>(null);
+  const [bar] = useState<BarParts>(() => ({ searchField }));
+  useSearchKey(searchField, () => {
+    if (index === HOME) return true;
+    setIndex(HOME);
+    return false;
+  });
   const layout = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const origin = services.catalogue.origin;
@@ -185,6 +201,7 @@ export function FirstRoute({
       version={version}
       origin={origin}
       snackBars={snackBars}
+      bar={bar}
       hidden={route !== tabRoutes[index]}
     />
   );
@@ -231,6 +248,9 @@ export function FirstRoute({
 
 /** The tab view takes a list it may hold on to; it is the same one at every build. */
 const tabRoutes = [...routes];
+
+/** The tab whose bar holds the search field. */
+const HOME = routes.findIndex((route) => route.key === 'home');
 
 const tabOptions = Object.fromEntries(
   routes.map((route) => [route.key, { labelStyle: route.labelStyle, testID: `tab-${route.key}` }]),
