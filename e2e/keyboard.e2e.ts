@@ -1,8 +1,9 @@
 /**
  * The browser build used from a keyboard, and what a screen reader finds: the page not on show
- * is out of reach, and "/" and Escape work the search field.
+ * is out of reach, "/" and Escape work the search field, and focus shows in the app's colours.
  */
 import type { Page } from 'playwright-core';
+import { SEARCH_FAILED } from '../src/messages';
 import type { RunningApp } from './app';
 import { eventually, openApp, showTab, tile, tileTitle } from './app';
 import { selectedTab } from './touch';
@@ -183,6 +184,94 @@ describe('the search keys', () => {
     await eventually(async () => (await first()) === 'Google', 'the catalogue');
     expect(await field(page).inputValue()).toBe('');
     expect((await focused(page)).id).not.toBe('search-field');
+  });
+});
+
+describe('focus in the app colours', () => {
+  interface Outline {
+    readonly style: string;
+    readonly width: string;
+    readonly color: string;
+  }
+
+  function outlineOf(page: Page, testId: string): Promise<Outline> {
+    return page.getByTestId(testId).evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor };
+    });
+  }
+
+  const RING: Outline = { style: 'solid', width: '2px', color: 'rgb(255, 255, 255)' };
+
+  /** Puts the pointer down on the element, which focuses it; the caller lifts it. */
+  async function pointerFocus(page: Page, testId: string): Promise<void> {
+    const box = await page.getByTestId(testId).boundingBox();
+    if (!box) throw new Error(`${testId} is not on screen`);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+  }
+
+  test.each<[string, string, (page: Page) => Promise<void>]>([
+    ['the Home tab', 'tab-home', async () => {}],
+    ['the Bookmarks tab', 'tab-bookmarks', async () => {}],
+    ['the clear button', 'search-clear', async () => {}],
+    [
+      'Retry',
+      'home-grid-retry',
+      async (page) => {
+        app.faults.fail(/^\/websites\/search\//, 'serverErrorHtml');
+        await field(page).fill('wikipedia');
+        await field(page).press('Enter');
+        await page.getByTestId('home-grid-status-text').getByText(SEARCH_FAILED).waitFor();
+      },
+    ],
+  ])('%s: a white ring from the keyboard, none from the pointer', async (_, testId, prepare) => {
+    const { page } = app;
+    await fresh(page);
+    const reported = app.errors.length;
+    try {
+      await prepare(page);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await tabTo(page, testId);
+      expect(await outlineOf(page, testId)).toEqual(RING);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await pointerFocus(page, testId);
+      try {
+        expect((await focused(page)).id).toBe(testId);
+        expect((await outlineOf(page, testId)).style).toBe('none');
+      } finally {
+        await page.mouse.up();
+      }
+    } finally {
+      app.faults.clear();
+      // The failures ordered here reached the error report, as every failure does.
+      const failures = app.errors.splice(reported);
+      expect(failures.every((error) => error.startsWith('CatalogueFailure'))).toBe(true);
+    }
+  });
+
+  test('the search field shows its underline, white while focused, and no ring', async () => {
+    const { page } = app;
+    await fresh(page);
+    const underline = () =>
+      page.getByTestId('search-field').evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { width: style.borderBottomWidth, color: style.borderBottomColor };
+      });
+    const drawsNoOutline = async () => {
+      const { style, width } = await outlineOf(page, 'search-field');
+      return style === 'none' || width === '0px';
+    };
+    expect(await underline()).toEqual({ width: '1px', color: 'rgb(0, 0, 0)' });
+    for (const focus of ['keyboard', 'pointer'] as const) {
+      if (focus === 'keyboard') await tabTo(page, 'search-field');
+      else await field(page).click();
+      expect((await focused(page)).id).toBe('search-field');
+      expect(await underline()).toEqual({ width: '1px', color: 'rgb(255, 255, 255)' });
+      expect(await drawsNoOutline()).toBe(true);
+      await page.keyboard.press('Tab');
+      expect(await underline()).toEqual({ width: '1px', color: 'rgb(0, 0, 0)' });
+    }
   });
 });
 

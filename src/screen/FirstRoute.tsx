@@ -29,7 +29,7 @@ import { SnackBarQueues } from '@/status/snackBars';
 import { InAppBrowserHost } from '@/viewer/InAppBrowserHost';
 import type { MyChromeSafariBrowser } from '@/viewer/browser';
 import { FirstRouteState } from './FirstRouteState';
-import { useSearchKey } from './keyboard';
+import { useFocusRings, useSearchKey } from './keyboard';
 import { PageFrame, useSwipeIndex } from './tabPages';
 
 export interface FirstRouteServices {
@@ -136,7 +136,7 @@ function TabPageView(props: TabPageViewProps) {
   const onTap = useCallback((index: number) => void page.tap(index), [page]);
   const onLongPress = useCallback((index: number) => page.longPress(index), [page]);
   const list = page.list();
-  const gridTestID = `${route.key}-grid`;
+  const gridTestID = gridID(route);
   return (
     <PageFrame style={styles.page} testID={`${route.key}-page`} hidden={hidden}>
       {route.bar(state, bar)}
@@ -190,6 +190,7 @@ export function FirstRoute({
     setIndex(HOME);
     return false;
   });
+  useFocusRings(gridIDs);
   const layout = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const origin = services.catalogue.origin;
@@ -251,6 +252,12 @@ const tabRoutes = [...routes];
 
 /** The tab whose bar holds the search field. */
 const HOME = routes.findIndex((route) => route.key === 'home');
+
+function gridID(route: TabRoute): string {
+  return `${route.key}-grid`;
+}
+
+const gridIDs = routes.map(gridID);
 
 const tabOptions = Object.fromEntries(
   routes.map((route) => [route.key, { labelStyle: route.labelStyle, testID: `tab-${route.key}` }]),

@@ -9,3 +9,6 @@ import type { TextInput } from 'react-native';
  * moves once the page is shown.
  */
 export type UseSearchKey = (field: RefObject<TextInput | null>, showField: () => boolean) => void;
+
+/** The app's look of keyboard focus. `grids` are the grids' test ids, whose tiles draw their own. */
+export type UseFocusRings = (grids: readonly string[]) => void;

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import type { UseSearchKey } from './keyboard.types';
+import { palette } from '@/palette';
+import type { UseFocusRings, UseSearchKey } from './keyboard.types';
 
 /** "/", as many sites have it; with Shift too, which some keyboard layouts need to type it. */
 function isSearchKey(event: KeyboardEvent): boolean {
@@ -48,3 +49,28 @@ export const useSearchKey = function useSearchKey(field, showField) {
     field.current?.focus();
   });
 } satisfies UseSearchKey;
+
+const STYLE_ID = 'sitorama-focus-rings';
+
+/**
+ * A white ring on the black for keyboard focus only (`:focus-visible`; a click or a tap shows
+ * none): inside the tabs, which fill the bar edge to edge, around the buttons.
+ */
+function focusRules(grids: readonly string[]): string {
+  const ring = `outline:2px solid ${palette.white}`;
+  const outsideGrids = grids.map((id) => `:not([data-testid="${id}"] *)`).join('');
+  return [
+    `[role="tab"]:focus-visible{${ring};outline-offset:-4px}`,
+    `[role="button"]:focus-visible${outsideGrids}{${ring};outline-offset:2px}`,
+  ].join('\n');
+}
+
+export const useFocusRings = function useFocusRings(grids) {
+  useLayoutEffect(() => {
+    if (document.getElementById(STYLE_ID) !== null) return;
+    const style = document.createElement('style');
+    style.id = STYLE_ID;
+    style.textContent = focusRules(grids);
+    document.head.append(style);
+  }, [grids]);
+} satisfies UseFocusRings;

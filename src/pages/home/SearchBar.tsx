@@ -95,6 +95,9 @@ const styles = StyleSheet.create({
     fontSize: 16,
     paddingVertical: 8,
     borderBottomWidth: 1,
+    // The underline is the field's focus indicator: no browser ring on top of it.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   hintWeight: { fontWeight: '300' },
   // The standard clear icon: a cross drawn in the 24 box, 8 inset around it.
