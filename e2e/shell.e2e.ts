@@ -30,6 +30,30 @@ async function openShell(
   return { page: running.page, release };
 }
 
+/** How a spinner looks: where its middle is, its size and its two circles. */
+interface SpinnerLook {
+  readonly middle: readonly [number, number];
+  readonly size: readonly [number, number];
+  readonly circles: readonly string[];
+}
+
+function spinnerLook(page: Page, selector: string): Promise<SpinnerLook> {
+  return page.locator(selector).evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return {
+      // The middle holds still while it turns.
+      middle: [Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2)] as const,
+      size: [(el as HTMLElement).offsetWidth, (el as HTMLElement).offsetHeight] as const,
+      circles: Array.from(el.querySelectorAll('circle')).map((circle) => {
+        const style = getComputedStyle(circle);
+        return [style.stroke, style.opacity, style.strokeDasharray, style.strokeDashoffset].join(
+          ' ',
+        );
+      }),
+    };
+  });
+}
+
 /** What the document holds at the moment the shell goes. */
 interface HandOver {
   readonly screen: boolean;
@@ -59,4 +83,18 @@ test('the app takes over from the shell in one build', async () => {
   // No frame goes by with neither the shell nor the screen; the first page came, so no spinner.
   expect(await handOver(page, release)).toEqual({ screen: true, spinner: false });
   expect(app?.errors).toEqual([]);
+});
+
+test('a stalled first page: the shell shows the spinner before the app is up, and the app keeps it on', async () => {
+  const { page, release } = await openShell((faults) =>
+    faults.fail(/^\/websites\/1000$/, 'hang', 1),
+  );
+  // The app's script has not run: this is the page's own shell, and its spinner has come.
+  await page.locator('.shell-spinner').waitFor({ state: 'visible' });
+  expect(await page.getByTestId('screen').count()).toBe(0);
+  const shell = await spinnerLook(page, '.shell-spinner');
+  // The app's spinner was due already: it is there as the shell's goes, with no wait of its own,
+  // in the same place and of the same look.
+  expect(await handOver(page, release)).toEqual({ screen: true, spinner: true });
+  expect(await spinnerLook(page, '[data-testid="home-grid-loading"]')).toEqual(shell);
 });
