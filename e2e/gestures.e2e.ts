@@ -205,11 +205,11 @@ test.each<[string, Tab, number, number, Tab]>([
   // [what, tab, dx, creep, tab after]
   ['a flick leftward', 'Home', -300, 0, 'Bookmarks'],
   ['a flick rightward', 'Bookmarks', 300, 0, 'Home'],
-  ['a slow drag past the middle', 'Home', -300, 8, 'Bookmarks'],
-  ['a slow drag short of the middle, which springs back', 'Home', -120, 8, 'Home'],
+  ['a slow drag past the middle', 'Home', -300, 12, 'Bookmarks'],
+  ['a slow drag short of the middle, which springs back', 'Home', -120, 12, 'Home'],
   // 254 px in all, past the middle of 412; but the pager counts from the move it took the
-  // gesture on, the first (21 px), and so springs back.
-  ['a slow drag just short of the middle from where the pager took it', 'Home', -250, 4, 'Home'],
+  // gesture on, the first (20 px), and so springs back.
+  ['a slow drag just short of the middle from where the pager took it', 'Home', -242, 12, 'Home'],
 ])(
   '%s: the tab bar and the pages know the tab by the second frame after the release',
   async (_, start, dx, creep, after) => {

@@ -86,9 +86,8 @@ test('the app takes over from the shell in one build', async () => {
 });
 
 test('a stalled first page: the shell shows the spinner before the app is up, and the app keeps it on', async () => {
-  const { page, release } = await openShell((faults) =>
-    faults.fail(/^\/websites\/1000$/, 'hang', 1),
-  );
+  // Every request for it hangs: the preload, and the app's own should it not take the preload.
+  const { page, release } = await openShell((faults) => faults.fail(/^\/websites\/1000$/, 'hang'));
   // The app's script has not run: this is the page's own shell, and its spinner has come.
   await page.locator('.shell-spinner').waitFor({ state: 'visible' });
   expect(await page.getByTestId('screen').count()).toBe(0);
