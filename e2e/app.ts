@@ -20,6 +20,11 @@ export interface AppOptions {
   readonly slowMs?: number;
   /** Orders faults before the page first asks the service for anything. */
   readonly prepare?: (faults: FaultSwitch) => void;
+  /**
+   * Holds the app's script back until this settles, so that the page stays its static shell;
+   * openApp then returns once the page has begun to load.
+   */
+  readonly holdScript?: Promise<void>;
 }
 
 export interface RunningApp {
@@ -95,7 +100,14 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   options.prepare?.(service.faultSwitch);
-  await page.goto(origin);
+  const held = options.holdScript;
+  if (held !== undefined) {
+    await page.route(/\/_expo\/static\/js\//, async (route) => {
+      await held;
+      await route.fallback();
+    });
+  }
+  await page.goto(origin, { waitUntil: held === undefined ? 'load' : 'commit' });
   return {
     origin,
     browser,

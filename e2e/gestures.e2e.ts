@@ -3,7 +3,7 @@ import { BOOKMARKS_KEY } from '../src/bookmarks/bookmarks';
 import type { RunningApp } from './app';
 import { eventually, gridScrollTop, openApp, pointIn, showTab, tile, waitForTab } from './app';
 import type { Point } from './touch';
-import { selectedTab, touchDrag } from './touch';
+import { selectedTab, touchDrag, touchPath } from './touch';
 
 // Touch gestures on the tab pages, each from a fresh load: real touch streams through the
 // DevTools protocol, as a phone's browser delivers them.
@@ -110,6 +110,107 @@ test.each(sideways)(
     // Long enough for a long press to have fired, had the drag started one.
     await page.waitForTimeout(700);
     expect(await outcome(page, offsite)).toEqual({ tab: after, opened: 0, snackBars: 0 });
+  },
+);
+
+/** The tab bar and the pages as the second animation frame after the finger lifts finds them. */
+interface AtRelease {
+  readonly selected: string | null;
+  /** The pages kept out of reach (inert). */
+  readonly inert: string[];
+}
+
+interface ReleaseWatch {
+  atSecondFrame?: AtRelease;
+  /** Each tab that became selected from the release on, in order. */
+  readonly selections: string[];
+}
+
+/** Starts watching for the next release of a touch, from inside the page. */
+async function watchRelease(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const watch: ReleaseWatch = { selections: [] };
+    (window as unknown as { releaseWatch: ReleaseWatch }).releaseWatch = watch;
+    const now = (): AtRelease => ({
+      selected:
+        document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') ??
+        null,
+      inert: ['home', 'bookmarks'].filter(
+        (name) =>
+          document.querySelector(`[data-testid="${name}-page"]`)?.closest('[inert]') != null,
+      ),
+    });
+    const tabs = new MutationObserver((records) => {
+      for (const record of records) {
+        const tab = record.target as Element;
+        if (tab.getAttribute('aria-selected') === 'true') {
+          watch.selections.push(tab.getAttribute('aria-label') ?? '');
+        }
+      }
+    });
+    // Ahead of the app's own listeners, which sit on the document.
+    window.addEventListener(
+      'touchend',
+      () => {
+        for (const tab of Array.from(document.querySelectorAll('[role="tab"]'))) {
+          tabs.observe(tab, { attributes: true, attributeFilter: ['aria-selected'] });
+        }
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            watch.atSecondFrame = now();
+          }),
+        );
+      },
+      { capture: true, once: true },
+    );
+  });
+}
+
+function releaseWatch(page: Page): Promise<ReleaseWatch> {
+  return page.evaluate(() => (window as unknown as { releaseWatch: ReleaseWatch }).releaseWatch);
+}
+
+/**
+ * A sideways drag of `dx` from the side it moves away from, at a flick's speed, then `creep`
+ * moves of a pixel each, so that the finger is all but still when it lifts.
+ */
+async function sidewaysPath(page: Page, dx: number, creep: number): Promise<Point[]> {
+  const box = await page.getByTestId('screen').boundingBox();
+  if (!box) throw new Error('no screen');
+  const y = box.y + box.height * 0.6;
+  const x0 = dx < 0 ? box.x + box.width - 40 : box.x + 40;
+  const flick = Array.from({ length: 12 }, (_, i): Point => [x0 + (dx * (i + 1)) / 12, y]);
+  const slow = Array.from(
+    { length: creep },
+    (_, i): Point => [x0 + dx + Math.sign(dx) * (i + 1), y],
+  );
+  return [[x0, y], ...flick, ...slow];
+}
+
+const BY_PAGE: Record<Tab, string> = { Home: 'home', Bookmarks: 'bookmarks' };
+
+test.each<[string, Tab, number, number, Tab]>([
+  // [what, tab, dx, creep, tab after]
+  ['a flick leftward', 'Home', -300, 0, 'Bookmarks'],
+  ['a flick rightward', 'Bookmarks', 300, 0, 'Home'],
+  ['a slow drag past the middle', 'Home', -300, 12, 'Bookmarks'],
+  ['a slow drag short of the middle, which springs back', 'Home', -120, 12, 'Home'],
+  // 254 px in all, past the middle of 412; but the pager counts from the move it took the
+  // gesture on, the first (20 px), and so springs back.
+  ['a slow drag just short of the middle from where the pager took it', 'Home', -242, 12, 'Home'],
+])(
+  '%s: the tab bar and the pages know the tab by the second frame after the release',
+  async (_, start, dx, creep, after) => {
+    const page = await load(start);
+    const path = await sidewaysPath(page, dx, creep);
+    await watchRelease(page);
+    await touchPath(cdp, page, path);
+    await waitForTab(page, gridOf(after));
+    const other = after === 'Home' ? 'Bookmarks' : 'Home';
+    const watch = await releaseWatch(page);
+    expect(watch.atSecondFrame).toEqual({ selected: after, inert: [BY_PAGE[other]] });
+    // Chosen once at the release, never changed again while the page settled.
+    expect(watch.selections).toEqual(after === start ? [] : [after]);
   },
 );
 

@@ -16,17 +16,31 @@ export async function touchDrag(
   steps = 12,
   holdMs = 0,
 ): Promise<void> {
+  const points = Array.from({ length: steps }, (_, i): Point => {
+    const t = (i + 1) / steps;
+    return [from[0] + (to[0] - from[0]) * t, from[1] + (to[1] - from[1]) * t];
+  });
+  await touchPath(cdp, page, [from, ...points], holdMs);
+}
+
+/**
+ * One finger down on the first point, through the others a frame apart, held `holdMs` before
+ * lifting: a drag whose speed changes along the way.
+ */
+export async function touchPath(
+  cdp: CDPSession,
+  page: Page,
+  [start, ...moves]: readonly Point[],
+  holdMs = 0,
+): Promise<void> {
+  if (start === undefined) throw new Error('a touch path needs a point to start from');
   const id = finger++;
   await cdp.send('Input.dispatchTouchEvent', {
     type: 'touchStart',
-    touchPoints: [{ x: from[0], y: from[1], id }],
+    touchPoints: [{ x: start[0], y: start[1], id }],
   });
-  for (let i = 1; i <= steps; i += 1) {
-    const t = i / steps;
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: from[0] + (to[0] - from[0]) * t, y: from[1] + (to[1] - from[1]) * t, id }],
-    });
+  for (const [x, y] of moves) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id }] });
     await page.waitForTimeout(16);
   }
   if (holdMs > 0) await page.waitForTimeout(holdMs);

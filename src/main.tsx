@@ -1,7 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { platformCatalogue } from '@/catalogue/client';
 import { reportError } from '@/logger';
 import { palette } from '@/palette';
@@ -12,6 +13,7 @@ import {
   type FirstRouteServices,
 } from '@/screen/FirstRoute';
 import { mountRoot } from '@/screen/mountRoot';
+import { windowMetrics } from '@/screen/windowMetrics';
 import { obtainStore } from '@/store/obtainStore';
 import { createBrowser } from '@/viewer/browser';
 
@@ -23,11 +25,10 @@ export function MyApp({
   services: FirstRouteServices;
   started?: FirstRouteParts;
 }) {
+  // With the insets in hand, the first build is the whole screen.
+  const [metrics] = useState(windowMetrics);
   return (
-    <SafeAreaProvider
-      initialMetrics={initialWindowMetrics}
-      style={{ flex: 1, backgroundColor: palette.black }}
-    >
+    <SafeAreaProvider initialMetrics={metrics} style={{ flex: 1, backgroundColor: palette.black }}>
       {/* The bars are transparent over the black window; their icons are light. */}
       <StatusBar style="light" />
       <FirstRoute services={services} started={started} />

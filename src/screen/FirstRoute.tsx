@@ -1,6 +1,6 @@
-import type { ReactElement } from 'react';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import type { TextStyle } from 'react-native';
+import type { ReactElement, RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { TextInput, TextStyle } from 'react-native';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NavigationState, SceneRendererProps, TabBarProps } from 'react-native-tab-view';
@@ -29,6 +29,8 @@ import type { PreferencesStore } from '@/store/store';
 import { InAppBrowserHost } from '@/viewer/InAppBrowserHost';
 import type { MyChromeSafariBrowser } from '@/viewer/browser';
 import { FirstRouteState } from './FirstRouteState';
+import { useFocusRings, useSearchKey } from './keyboard';
+import { PageFrame, useSwipeIndex } from './tabPages';
 
 export interface FirstRouteServices {
   readonly catalogue: Catalogue;
@@ -37,13 +39,19 @@ export interface FirstRouteServices {
   readonly reportError?: (error: unknown) => void;
 }
 
+/** What the screen hands a page's bar. */
+interface BarParts {
+  /** The search field, for the search key. */
+  readonly searchField: RefObject<TextInput | null>;
+}
+
 /** One tab: its label, its page, the bar at the page's top and how its grid behaves. */
 interface TabRoute {
   readonly key: PageId;
   readonly title: string;
   readonly labelStyle: TextStyle;
   readonly page: (state: FirstRouteState) => TabPage;
-  readonly bar: (state: FirstRouteState) => ReactElement;
+  readonly bar: (state: FirstRouteState, parts: BarParts) => ReactElement;
   /** What screen readers hint of a tile and call its long press. */
   readonly tileHint: string;
   readonly longPressLabel: string;
@@ -59,8 +67,9 @@ const routes: readonly TabRoute[] = [
     title: HOME_TAB,
     labelStyle: { fontSize: 16, margin: 10 },
     page: (state) => state.home,
-    bar: (state) => (
+    bar: (state, { searchField }) => (
       <SearchBar
+        fieldRef={searchField}
         controller={state.searchController}
         onSubmit={state.onSearchSubmitted}
         onClear={state.onSearchCleared}
@@ -114,17 +123,21 @@ interface TabPageViewProps {
   readonly version: number;
   readonly origin: string;
   readonly snackBars: SnackBarQueues;
+  readonly bar: BarParts;
+  /** Another tab's page is on show. */
+  readonly hidden: boolean;
 }
 
 /** A tab page: its bar, its grid with what the grid says, and its snack bars. */
-function TabPageView({ route, state, version, origin, snackBars }: TabPageViewProps) {
+function TabPageView(props: TabPageViewProps) {
+  const { route, state, version, origin, snackBars, bar, hidden } = props;
   const insets = useSafeAreaInsets();
   const page = route.page(state);
   const onTap = useCallback((index: number) => void page.tap(index), [page]);
   const onLongPress = useCallback((index: number) => page.longPress(index), [page]);
   const list = page.list();
   const status = page.status();
-  const gridTestID = `${route.key}-grid`;
+  const gridTestID = gridID(route);
   // Once there are tiles, a failure is told below the last row, never over one; kept tiles say
   // so along the top edge.
   const atEnd = list.length > 0 && status.kind !== 'loading' && status.kind !== 'saved';
@@ -137,8 +150,8 @@ function TabPageView({ route, state, version, origin, snackBars }: TabPageViewPr
     />
   );
   return (
-    <View style={styles.page} testID={`${route.key}-page`}>
-      {route.bar(state)}
+    <PageFrame style={styles.page} testID={`${route.key}-page`} hidden={hidden}>
+      {route.bar(state, bar)}
       <View style={styles.gridArea}>
         <TileGrid
           list={list}
@@ -158,7 +171,7 @@ function TabPageView({ route, state, version, origin, snackBars }: TabPageViewPr
         {atEnd ? null : said}
       </View>
       <SnackBarHost queues={snackBars} page={route.key} />
-    </View>
+    </PageFrame>
   );
 }
 
@@ -177,6 +190,15 @@ export function FirstRoute({
   const version = useSyncExternalStore(state.subscribe, state.getVersion);
 
   const [index, setIndex] = useState(0);
+  const swipe = useSwipeIndex({ index, count: tabRoutes.length, onIndexChange: setIndex });
+  const searchField = useRef<TextInput>(null);
+  const [bar] = useState<BarParts>(() => ({ searchField }));
+  useSearchKey(searchField, () => {
+    if (index === HOME) return true;
+    setIndex(HOME);
+    return false;
+  });
+  useFocusRings(gridIDs);
   const layout = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const origin = services.catalogue.origin;
@@ -188,6 +210,8 @@ export function FirstRoute({
       version={version}
       origin={origin}
       snackBars={snackBars}
+      bar={bar}
+      hidden={route !== tabRoutes[index]}
     />
   );
 
@@ -214,14 +238,18 @@ export function FirstRoute({
       style={[styles.root, { paddingLeft: insets.left, paddingRight: insets.right }]}
       testID="screen"
     >
-      <TabView
-        navigationState={navigationState}
-        renderScene={renderScene}
-        renderTabBar={renderTabBar}
-        onIndexChange={setIndex}
-        initialLayout={{ width: layout.width }}
-        swipeEnabled
-      />
+      <View style={styles.pager} {...swipe.around}>
+        <TabView
+          navigationState={navigationState}
+          renderScene={renderScene}
+          renderTabBar={renderTabBar}
+          onIndexChange={setIndex}
+          onSwipeStart={swipe.onSwipeStart}
+          onSwipeEnd={swipe.onSwipeEnd}
+          initialLayout={{ width: layout.width }}
+          swipeEnabled
+        />
+      </View>
       <InAppBrowserHost browser={screen.browser} />
     </View>
   );
@@ -230,12 +258,22 @@ export function FirstRoute({
 /** The tab view takes a list it may hold on to; it is the same one at every build. */
 const tabRoutes = [...routes];
 
+/** The tab whose bar holds the search field. */
+const HOME = routes.findIndex((route) => route.key === 'home');
+
+function gridID(route: TabRoute): string {
+  return `${route.key}-grid`;
+}
+
+const gridIDs = routes.map(gridID);
+
 const tabOptions = Object.fromEntries(
   routes.map((route) => [route.key, { labelStyle: route.labelStyle, testID: `tab-${route.key}` }]),
 );
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.black },
+  pager: { flex: 1 },
   page: { flex: 1, backgroundColor: palette.black },
   gridArea: { flex: 1 },
   topBar: { backgroundColor: palette.primary },

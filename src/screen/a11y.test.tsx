@@ -111,6 +111,65 @@ describe('screen readers', () => {
     await rendered.finish();
   });
 
+  /** The native pager's host view, which reports the page a swipe lands on. */
+  function pager() {
+    const [host] = screen.root.findAll(
+      (node: { type: unknown; props: Record<string, unknown> }) =>
+        typeof node.type === 'string' && typeof node.props.onPageSelected === 'function',
+    );
+    if (host === undefined) throw new Error('no native pager');
+    return host;
+  }
+
+  const PAGES = [
+    ['Home', 'home'],
+    ['Bookmarks', 'bookmarks'],
+  ] as const;
+
+  type Tab = (typeof PAGES)[number][0];
+
+  /** The tab bar marks `shown` selected; TalkBack and VoiceOver skip the other page whole. */
+  function expectShown(shown: Tab) {
+    for (const [tab, page] of PAGES) {
+      const on = tab === shown;
+      const selected = expect(screen.getByRole('tab', { name: tab }));
+      if (on) selected.toBeSelected();
+      else selected.not.toBeSelected();
+      const root = screen.getByTestId(`${page}-page`, { includeHiddenElements: true });
+      expect([
+        root.props.importantForAccessibility,
+        root.props.accessibilityElementsHidden,
+      ]).toEqual(on ? ['auto', false] : ['no-hide-descendants', true]);
+    }
+    // What a screen reader reaches: the search bar's button only while Home is on show.
+    expect(screen.queryAllByRole('button', { name: 'Clear search' })).toHaveLength(
+      shown === 'Home' ? 1 : 0,
+    );
+  }
+
+  test.each<[string, (tab: Tab) => void]>([
+    ['a press on its tab', (tab) => fireEvent.press(screen.getByRole('tab', { name: tab }))],
+    [
+      "the native pager's page, as it reports a swipe's release",
+      (tab) =>
+        fireEvent(pager(), 'pageSelected', {
+          nativeEvent: { position: PAGES.findIndex(([name]) => name === tab) },
+        }),
+    ],
+  ])('the page on show follows %s; the other is hidden from screen readers', async (_, show) => {
+    const rendered = renderScreen(service.origin);
+    // The tab view builds the page not on show a moment after the first build.
+    await settle();
+    expectShown('Home');
+    show('Bookmarks');
+    await settle();
+    expectShown('Bookmarks');
+    show('Home');
+    await settle();
+    expectShown('Home');
+    await rendered.finish();
+  });
+
   test('the search field has a label, and its go key submits the search', async () => {
     const rendered = renderScreen(service.origin);
     rendered.layout(412);

@@ -4,6 +4,7 @@ import { LOADING, RETRY } from '@/messages';
 import { palette } from '@/palette';
 import { announceSnackBar } from './announce';
 import type { GridStatus } from './gridStatus';
+import { spinnerWait } from './spinnerWait';
 
 export type { GridStatus } from './gridStatus';
 
@@ -125,11 +126,13 @@ export function DelayedActivityIndicator({
   readonly delayMs?: number;
   readonly testID?: string;
 }) {
-  const [shown, setShown] = useState(false);
+  const [wait] = useState(() => spinnerWait(delayMs));
+  const [shown, setShown] = useState(wait === 0);
   useEffect(() => {
-    const timer = setTimeout(() => setShown(true), delayMs);
+    if (shown) return undefined;
+    const timer = setTimeout(() => setShown(true), wait);
     return () => clearTimeout(timer);
-  }, [delayMs]);
+  }, [shown, wait]);
   if (!shown) return null;
   return (
     <ActivityIndicator

@@ -1,5 +1,7 @@
+import type { RefObject } from 'react';
 import { useRef, useState, useSyncExternalStore } from 'react';
-import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
+import { Keyboard, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { CLEAR_SEARCH, SEARCH_HINT, SEARCH_LABEL } from '@/messages';
 import { palette } from '@/palette';
 import type { TextController } from './textController';
@@ -8,15 +10,22 @@ export interface SearchBarProps {
   readonly controller: TextController;
   readonly onSubmit: (text: string) => void;
   readonly onClear: (unfocus: () => void) => void;
+  /** The field, for whoever moves the focus into it. */
+  readonly fieldRef?: RefObject<TextInput | null>;
 }
 
-export function SearchBar({ controller, onSubmit, onClear }: SearchBarProps) {
+export function SearchBar({ controller, onSubmit, onClear, fieldRef }: SearchBarProps) {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const [focused, setFocused] = useState(false);
-  const input = useRef<TextInput>(null);
+  const own = useRef<TextInput>(null);
+  const input = fieldRef ?? own;
   const unfocus = () => {
     input.current?.blur();
     Keyboard.dismiss();
+  };
+  // A browser's Escape in the field does what the clear button does.
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (event.nativeEvent.key === 'Escape') onClear(unfocus);
   };
   return (
     <View style={styles.bar}>
@@ -37,6 +46,7 @@ export function SearchBar({ controller, onSubmit, onClear }: SearchBarProps) {
           onSubmit(submitted);
           if (submitted.length > 0) unfocus();
         }}
+        onKeyPress={Platform.OS === 'web' ? onKeyPress : undefined}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         placeholder={SEARCH_HINT}
@@ -85,6 +95,9 @@ const styles = StyleSheet.create({
     fontSize: 16,
     paddingVertical: 8,
     borderBottomWidth: 1,
+    // The underline is the field's focus indicator: no browser ring on top of it.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   hintWeight: { fontWeight: '300' },
   // The standard clear icon: a cross drawn in the 24 box, 8 inset around it.
