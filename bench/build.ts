@@ -8,8 +8,8 @@ import { FLOOR_PATH, REFERENCE_PATH } from './config';
  * needs to attribute bytes to packages. The maps add only two trailing comment lines to each
  * bundle; the size bench leaves those out.
  */
-export function buildBench(origin: string, outDir: string, root: string): void {
-  buildWeb(origin, outDir, root, { sourceMaps: true });
+export async function buildBench(origin: string, outDir: string, root: string): Promise<void> {
+  await buildWeb(origin, outDir, root, { sourceMaps: true });
   addReference(outDir);
 }
 

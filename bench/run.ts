@@ -160,7 +160,7 @@ async function webBenchesIn(place: Place, options: Options, crashed: string[]): 
   } else {
     say(`building the web export for ${place.origin} into ${shown(place.dist)}/ ...`);
     const buildStarted = performance.now();
-    buildBench(place.origin, place.dist, ROOT);
+    await buildBench(place.origin, place.dist, ROOT);
     say(`built in ${((performance.now() - buildStarted) / 1000).toFixed(0)} s`);
   }
 

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { addFirstPagePreload } from '../scripts/webPage';
+import { finishWebPage } from '../scripts/webPage';
 
 const JS_DIR = ['_expo', 'static', 'js', 'web'];
 
@@ -12,12 +12,12 @@ export interface BuildOptions {
 }
 
 /** Builds the web export for `origin` into `outDir`. Throws with Expo's output on failure. */
-export function buildWeb(
+export async function buildWeb(
   origin: string,
   outDir: string,
   root: string,
   options: BuildOptions = {},
-): void {
+): Promise<void> {
   // Metro keeps its cache in the temp folder and --clear empties it: a private one keeps builds
   // running at once on this machine out of each other's way.
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'sitorama-metro-'));
@@ -42,7 +42,7 @@ export function buildWeb(
   } finally {
     rmSync(tmp, { recursive: true, force: true });
   }
-  addFirstPagePreload(outDir, origin);
+  await finishWebPage(outDir, origin);
 }
 
 /** Whether `outDir` holds a build made for `origin`, so that a run can reuse it. */

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { BOOKMARKS_KEY } from '../src/bookmarks/bookmarks';
+import { addedToBookmarks, removedFromBookmarks } from '../src/messages';
 import type { RunningApp } from './app';
 import { eventually, gridScrollTop, openApp, pointIn, showTab, tile, waitForTab } from './app';
 import type { Point } from './touch';
@@ -248,9 +249,9 @@ test('a touch tap on a tile opens its site', async () => {
 });
 
 test.each([
-  ['Home', 'home-grid-tile-6', 'added to Bookmarks'],
-  ['Bookmarks', 'bookmarks-grid-tile-3', 'removed from Bookmarks'],
-] as [Tab, string, string][])(
+  ['Home', 'home-grid-tile-6', addedToBookmarks],
+  ['Bookmarks', 'bookmarks-grid-tile-3', removedFromBookmarks],
+] as [Tab, string, (title: string) => string][])(
   'a touch long press on a %s tile says so and opens nothing',
   async (start, testId, said) => {
     const page = await load(start);
@@ -258,7 +259,10 @@ test.each([
     const title = await page.getByTestId(`${testId}-title`).textContent();
     const point = await pointIn(page, testId, 0.5);
     await drag(page, point, [point[0] + 2, point[1] + 1], 2, 800);
-    await page.getByRole('alert').getByText(`${title} ${said}`).waitFor();
+    await page
+      .getByRole('alert')
+      .getByText(said(title ?? ''), { exact: true })
+      .waitFor();
     await page.waitForTimeout(300);
     expect(app.offsite.length - offsite).toBe(0);
     expect(await selectedTab(page)).toBe(start);

@@ -40,7 +40,7 @@ export default async function globalSetup(): Promise<void> {
     return;
   }
   try {
-    buildWeb(origin, dist, ROOT);
+    await buildWeb(origin, dist, ROOT);
   } catch (error) {
     // Jest skips the teardown when the setup fails.
     if (!pinned) rmSync(dist, { recursive: true, force: true });

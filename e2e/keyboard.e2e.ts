@@ -62,10 +62,14 @@ async function tabTo(page: Page, testId: string): Promise<void> {
   throw new Error(`Tab never reached ${testId}`);
 }
 
-/** A fresh load on Home with the first page in, the focus on the page itself. */
+/**
+ * A fresh load on Home with the first page in, the focus on the page itself. The page's boot draws
+ * the first rows before the app runs; the keys are the app's, so it waits for the app too.
+ */
 async function fresh(page: Page): Promise<void> {
   await page.reload();
   await tile(page, 'home', 20).waitFor();
+  await page.getByTestId('screen').waitFor();
 }
 
 function field(page: Page) {

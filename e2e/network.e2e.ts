@@ -5,6 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { BOOKMARKS_KEY } from '../src/bookmarks/bookmarks';
+import { KEPT_KEY } from '../src/kept/keptSites';
 import {
   BOOKMARKS_FAILED,
   BOOKMARKS_UNREADABLE,
@@ -128,6 +129,11 @@ test('searches that hang hold no connection the logos and the next page need', a
 test('stored entries that are no ranks stay stored and keep no bookmark from showing', async () => {
   const running = await openApp();
   app = running;
+  await tileTitle(running.page, 'home', 0).waitFor();
+  await eventually(
+    () => running.finished.some((path) => path.startsWith('/bookmarks/')),
+    'the first load of the bookmarks',
+  );
   const stored = ['4', '1e308', '__proto__', '', '12345678901234567890', '6'];
   const reload = running.page.waitForRequest((request) => request.url().includes('/bookmarks/'));
   await reopenWith(running, JSON.stringify(stored));
@@ -204,6 +210,12 @@ test('an answer the browser followed to plain http elsewhere is refused', async 
   await page.route(`${origin}websites/1000`, (route) =>
     route.fulfill({ status: 302, headers: { Location: elsewhere } }),
   );
+  // A start with nothing kept from the first one: the grid has only the refusal to show.
+  await eventually(
+    async () => page.evaluate((key) => window.localStorage.getItem(key) !== null, KEPT_KEY),
+    'the first page kept',
+  );
+  await page.evaluate((key) => window.localStorage.removeItem(key), KEPT_KEY);
   await page.reload();
   await statusText(page, 'home').getByText(CATALOGUE_REDIRECTED, { exact: true }).waitFor();
   expect(await tile(page, 'home', 0).count()).toBe(0);

@@ -42,8 +42,9 @@ test('scrolling to the end at a fractional pixel ratio loads the next page exact
 
 test('logos replace the placeholders, each asked for by its own cacheable address', async () => {
   const { page } = app;
-  await page.reload();
+  // Counted from before the reload: the page's boot asks for the first rows' logos at once.
   const since = app.finished.length;
+  await page.reload();
   const firstLogoLoaded = () =>
     page.evaluate(() => {
       const imgs = Array.from(

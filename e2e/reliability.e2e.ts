@@ -6,6 +6,7 @@
  */
 import type { FaultReport } from '../server/faults';
 import { mulberry32 } from '../server/titles';
+import { KEPT_KEY } from '../src/kept/keptSites';
 import type { RunningApp } from './app';
 import {
   bookmarksPath,
@@ -73,6 +74,9 @@ beforeAll(async () => {
       for (const id of Array.from(last.keys())) if (!showing.has(id)) last.delete(id);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
+  // Each load starts from the service alone: the traffic below is the whole story of each list,
+  // with no page kept from an earlier load to show first.
+  await context.addInitScript((key) => window.localStorage.removeItem(key), KEPT_KEY);
   // Taps open sites in new tabs; they are stubbed and closed at once.
   context.on('page', (tab) => {
     if (tab !== page) void tab.close();

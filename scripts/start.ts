@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import type { RunningServer } from '../server/server';
 import { startServer } from '../server/server';
 import { SettingError, settingsFromEnv } from '../server/settings';
-import { addFirstPagePreload } from './webPage';
+import { finishWebPage } from './webPage';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -104,7 +104,7 @@ async function main(): Promise<number | undefined> {
       await running.close();
       return 1;
     }
-    addFirstPagePreload(distDir, origin);
+    await finishWebPage(distDir, origin);
     building = false;
   }
   const { sites, seedMs } = running.stats;

@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { buildBootScript } from './bootScript';
 
 /**
  * Puts the first catalogue page's request into the exported index.html, so the browser asks for
@@ -24,4 +25,41 @@ export function addFirstPagePreload(distDir: string, origin: string): boolean {
   const at = charset !== null ? charset.index + charset[0].length : head + '<head>'.length;
   writeFileSync(file, `${html.slice(0, at)}\n    ${link}${html.slice(at)}`);
   return true;
+}
+
+const MAIN_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/;
+
+/**
+ * Puts the boot script into the exported page in place of the app's bundle tag: the boot draws
+ * the first rows, then runs the bundle, which the browser has been fetching all along (a preload).
+ * Whether the page took it: a page without the bundle tag is not an export of ours.
+ */
+export function addBootScript(distDir: string, boot: string): boolean {
+  const file = path.join(distDir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const tag = MAIN_SCRIPT.exec(html);
+  const head = html.indexOf('</head>');
+  if (tag === null || head < 0) return false;
+  const main = JSON.stringify(tag[1]);
+  const preload = `<link rel="preload" href=${main} as="script" />\n  `;
+  const scripts =
+    `<script>window.__sitoramaBoot=Object.assign(window.__sitoramaBoot||{},{main:${main}})</script>` +
+    `<script>${boot}</script>`;
+  const start = tag.index;
+  const end = start + tag[0].length;
+  writeFileSync(
+    file,
+    html.slice(0, head) + preload + html.slice(head, start) + scripts + html.slice(end),
+  );
+  return true;
+}
+
+/**
+ * Everything the exported page gets after the export: the first page's preload and the boot. A
+ * page that is not an export of ours (no bundle tag) is served as it is.
+ */
+export async function finishWebPage(distDir: string, origin: string): Promise<void> {
+  addFirstPagePreload(distDir, origin);
+  if (!MAIN_SCRIPT.test(readFileSync(path.join(distDir, 'index.html'), 'utf8'))) return;
+  addBootScript(distDir, await buildBootScript(distDir, origin));
 }

@@ -18,6 +18,8 @@ export interface BookmarksDeps {
   reportError(error: unknown): void;
   /** Keeps the records the tab shows, for the next start. */
   keep?(records: readonly Link[]): void;
+  /** Whether a failed request was given up on purpose (the page is going away, say). */
+  isCancelled?(error: unknown): boolean;
 }
 
 /** Shows a message to the user where the change was asked for; the caller knows where that is. */
@@ -125,8 +127,8 @@ export class Bookmarks {
     try {
       records = await this.deps.fetchRecords(this.sendable(asked), reload.signal);
     } catch (error) {
-      // A reload replaced by a newer one was given up: its end is nobody's failure.
-      if (request !== this.newestRequest) return;
+      // A reload replaced by a newer one, or given up with the page, is nobody's failure.
+      if (request !== this.newestRequest || this.deps.isCancelled?.(error) === true) return;
       // The tab keeps the list it shows and says it could not be refreshed.
       this.deps.setState(() => {
         this.status = failed(error);

@@ -87,9 +87,13 @@ function withoutFragment(url: URL): string {
 }
 
 /** Same rule as for the service origin: no plain http except to this machine. */
-function checkedAddress(target: URL, from: string): void {
+export function followableAddress(target: URL): boolean {
   const plainLoopback = target.protocol === 'http:' && LOOPBACK_HOSTS.has(target.hostname);
-  if (target.protocol !== 'https:' && !plainLoopback) {
+  return target.protocol === 'https:' || plainLoopback;
+}
+
+function checkedAddress(target: URL, from: string): void {
+  if (!followableAddress(target)) {
     throw new RedirectError(`Redirect from ${from} to a refused address: ${target.href}`);
   }
 }

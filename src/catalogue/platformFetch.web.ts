@@ -1,13 +1,32 @@
 import { takeBootAnswer } from '@/models/bootHandoff';
 import type { FetchFn, FetchResponse } from './http';
+import { CancelledError } from './http';
 import type { PlatformFetchModule } from './platformFetch.types';
 
 // A browser's fetch never shows a redirect to the page: with redirect 'manual' it answers with an
 // opaque response of status 0 and no Location. So here the browser follows redirects itself (its
 // own limit, 20, and no loop check of ours); the status we see is the final one, and where the
 // chain ended is checked against our rule (see httpGet).
-const browserFetch: FetchFn = (url, init) =>
-  fetch(url, { method: 'GET', redirect: 'follow', signal: init.signal });
+/**
+ * The page is going away (a reload, a new address): no answer can be shown any more, so every
+ * request is given up rather than left to fail as the page unloads. A page restored from the
+ * browser's page cache runs on, with requests of its own again.
+ */
+let leaving = new AbortController();
+if (typeof window !== 'undefined') {
+  window.addEventListener('pagehide', () => leaving.abort());
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) leaving = new AbortController();
+  });
+}
+
+const browserFetch: FetchFn = (url, init) => {
+  const page = leaving.signal;
+  const signal = init.signal === undefined ? page : AbortSignal.any([init.signal, page]);
+  return fetch(url, { method: 'GET', redirect: 'follow', signal }).catch((error: unknown) => {
+    throw page.aborted ? new CancelledError(url) : error;
+  });
+};
 
 /**
  * The first page was asked for by the page's boot script before this bundle ran: its answer (or

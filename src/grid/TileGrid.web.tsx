@@ -1,17 +1,36 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
+import type { BootGrid } from '@/models/bootHandoff';
+import { takeBootGestures, takeBootGrid } from '@/models/bootHandoff';
 import type { TileGridComponent, TileGridProps } from './TileGrid.types';
 import { TileHintSource } from './tileHint';
+import type { DomGridOptions } from './web/domGrid';
 import { DomGrid } from './web/domGrid';
 import { CLASSES } from './web/domGridStyles';
 
+/** The grid the page's boot script draws, before the app runs, is the Home grid. */
+export const BOOT_GRID_ID = 'home-grid';
+
+/** The grid the boot drew, as the app takes it over: the boot's own copy of the grid's code. */
+function bootGridFor(testID: string): (BootGrid & { readonly grid: DomGrid }) | undefined {
+  if (testID !== BOOT_GRID_ID) return undefined;
+  const booted = takeBootGrid();
+  const grid = booted?.grid as Partial<DomGrid> | undefined;
+  if (booted === undefined || typeof grid?.takeOver !== 'function') return undefined;
+  return booted as BootGrid & { readonly grid: DomGrid };
+}
+
 /**
  * Browsers: React renders the container and the hint; the rows are plain elements that DomGrid
- * owns and recycles, so scrolling never renders or commits anything.
+ * owns and recycles, so scrolling never renders or commits anything. The Home grid may already
+ * have been drawn by the page's boot script: then its nodes are taken over, not drawn again.
  */
 export const TileGrid = function TileGrid(props: TileGridProps) {
   const { list, version, origin, testID, tileHint } = props;
   const hintId = `${testID}-hint`;
+  const [booted] = useState(() => bootGridFor(testID));
+  const host = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const spacer = useRef<HTMLDivElement>(null);
   const footer = useRef<HTMLDivElement>(null);
@@ -23,28 +42,38 @@ export const TileGrid = function TileGrid(props: TileGridProps) {
   });
 
   useLayoutEffect(() => {
-    const [scrolls, spaces, ends] = [scroller.current, spacer.current, footer.current];
-    if (scrolls === null || spaces === null || ends === null) return undefined;
-    const created = new DomGrid(
-      { scroller: scrolls, spacer: spaces, footer: ends },
-      {
-        testID,
-        hintId,
-        origin,
-        handlers: {
-          onTap: (index) => latest.current.onTap(index),
-          onLongPress: (index) => latest.current.onLongPress(index),
-          onScroll: (offset, maxExtent, quiet) =>
-            latest.current.scrollController?.update(offset, maxExtent, quiet),
-        },
+    const options: DomGridOptions = {
+      testID,
+      hintId,
+      origin,
+      handlers: {
+        onTap: (index) => latest.current.onTap(index),
+        onLongPress: (index) => latest.current.onLongPress(index),
+        onScroll: (offset, maxExtent, quiet) =>
+          latest.current.scrollController?.update(offset, maxExtent, quiet),
       },
-    );
-    grid.current = created;
+    };
+    let made: DomGrid;
+    if (booted !== undefined && host.current !== null) {
+      made = booted.grid;
+      made.takeOver(options, host.current);
+      // Taps and long presses made on the boot's tiles happen now, in their order: a tap's
+      // site still opens within the moment the browser lets a page open one after a tap.
+      for (const gesture of takeBootGestures()) {
+        if (gesture.kind === 'tap') options.handlers.onTap(gesture.index);
+        else options.handlers.onLongPress(gesture.index);
+      }
+    } else {
+      const [scrolls, spaces, ends] = [scroller.current, spacer.current, footer.current];
+      if (scrolls === null || spaces === null || ends === null) return undefined;
+      made = new DomGrid({ scroller: scrolls, spacer: spaces, footer: ends }, options);
+    }
+    grid.current = made;
     return () => {
       grid.current = undefined;
-      created.destroy();
+      made.destroy();
     };
-  }, [testID, hintId, origin]);
+  }, [booted, testID, hintId, origin]);
 
   const bottomInset = props.bottomInset ?? 0;
   useLayoutEffect(() => {
@@ -54,14 +83,21 @@ export const TileGrid = function TileGrid(props: TileGridProps) {
   return (
     <View style={styles.fill} testID={testID}>
       <TileHintSource id={hintId} hint={tileHint} />
-      {/* The rows are DomGrid's, beside the footer; React renders none of them. */}
-      <div ref={scroller} className={CLASSES.scroller}>
-        <div ref={spacer} className={CLASSES.spacer}>
-          <div ref={footer} className={CLASSES.footer}>
-            {props.footer}
+      {booted !== undefined ? (
+        <>
+          <div ref={host} className={CLASSES.host} />
+          {createPortal(props.footer, booted.grid.footer)}
+        </>
+      ) : (
+        // The rows are DomGrid's, beside the footer; React renders none of them.
+        <div ref={scroller} className={CLASSES.scroller}>
+          <div ref={spacer} className={CLASSES.spacer}>
+            <div ref={footer} className={CLASSES.footer}>
+              {props.footer}
+            </div>
           </div>
         </div>
-      </div>
+      )}
     </View>
   );
 } satisfies TileGridComponent;

@@ -22,8 +22,28 @@ export interface BootFirstPage {
   readonly abort: () => void;
 }
 
+/** A tap or a long press on one of the boot's tiles, made before the app had taken them over. */
+export interface BootGesture {
+  readonly kind: 'tap' | 'longPress';
+  readonly index: number;
+}
+
+/** The Home grid the boot drew: the app takes it over, nodes and all. */
+export interface BootGrid {
+  /** The web grid object (src/grid/web/domGrid.ts) with its elements. */
+  readonly grid: unknown;
+  /** The records it shows: the kept first page or the fresh one. */
+  readonly records: readonly unknown[];
+  readonly kept: boolean;
+}
+
 export interface BootHandoff {
   firstPage?: BootFirstPage;
+  grid?: BootGrid;
+  gestures?: BootGesture[];
+  /** The app's bundle, which the boot runs once the first rows are painted. */
+  main?: string;
+  mainLoaded?: boolean;
 }
 
 declare global {
@@ -49,4 +69,20 @@ export function takeBootAnswer(url: string): BootFirstPage | undefined {
   if (first === undefined || first.url !== url) return undefined;
   handoff.firstPage = undefined;
   return first;
+}
+
+/** The grid the boot drew, once: the app's Home grid takes it over, or nobody does. */
+export function takeBootGrid(): BootGrid | undefined {
+  const handoff = bootHandoff();
+  const grid = handoff.grid;
+  handoff.grid = undefined;
+  return grid;
+}
+
+/** The gestures made on the boot's tiles before the app took them over, in order, once. */
+export function takeBootGestures(): BootGesture[] {
+  const handoff = bootHandoff();
+  const gestures = handoff.gestures ?? [];
+  handoff.gestures = [];
+  return gestures;
 }

@@ -105,7 +105,7 @@ export class DomGrid {
   /** The elements React renders: the scroller, the spacer in it and the footer in the spacer. */
   constructor(
     parts: DomGridParts,
-    private readonly options: DomGridOptions,
+    private options: DomGridOptions,
   ) {
     installGridStyles(parts.scroller.ownerDocument);
     this.scroller = parts.scroller;
@@ -135,6 +135,18 @@ export class DomGrid {
     this.bottomInset = bottomInset;
     this.setSpacer();
     this.fillWindow();
+  }
+
+  /**
+   * The app takes over a grid the page's boot script drew: its rows, their logos and where the
+   * user has scrolled to stay as they are; from now on it answers to the app's handlers, in the
+   * app's own element.
+   */
+  takeOver(options: DomGridOptions, into: HTMLElement): void {
+    this.options = options;
+    // An element taken out of the page forgets how far it was scrolled: put it back.
+    into.append(this.scroller);
+    this.scroller.scrollTop = this.top;
   }
 
   destroy(): void {
@@ -347,7 +359,10 @@ export class DomGrid {
   private fill(cell: Cell, index: number): void {
     const inList = index >= 0 && index < this.count;
     const link = inList ? this.list[index] : undefined;
-    if (inList && cell.index === index && cell.link === link) return;
+    if (inList && cell.index === index && sameRecord(cell.link, link)) {
+      cell.link = link;
+      return;
+    }
     const { el } = cell;
     const { testID } = this.options;
     this.clearLogo(cell);
@@ -514,6 +529,13 @@ export class DomGrid {
     event.preventDefault();
     this.options.handlers.onTap(cell.index);
   };
+}
+
+/** The same tile: a list built again from the same answer (or the kept page) changes no cell. */
+function sameRecord(a: Link | undefined, b: Link | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  return a.rank === b.rank && a.url === b.url && a.title === b.title && a.img === b.img;
 }
 
 function clearTile(el: HTMLElement): void {

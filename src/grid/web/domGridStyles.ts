@@ -20,6 +20,8 @@ import {
 
 export const CLASSES = {
   scroller: 'sg-scroller',
+  /** Where the app puts a scroller the boot drew. */
+  host: 'sg-host',
   spacer: 'sg-spacer',
   row: 'sg-row',
   footer: 'sg-footer',
@@ -62,6 +64,7 @@ function placeholderRules(): string {
 function rules(): string {
   const c = CLASSES;
   return `
+.${c.host}{position:absolute;inset:0}
 .${c.scroller}{position:absolute;inset:0;overflow-x:hidden;overflow-y:auto;touch-action:pan-y;contain:strict;outline:none}
 .${c.spacer}{position:relative;width:100%;contain:layout style}
 .${c.footer}{position:absolute;left:0;right:0;top:0}

@@ -1,4 +1,5 @@
 import { Bookmarks } from '@/bookmarks/bookmarks';
+import { isCancelled } from '@/catalogue/failure';
 import {
   BOOKMARKS_FAILED,
   BOOKMARKS_UNREADABLE,
@@ -42,6 +43,7 @@ export class BookmarksPage implements TabPage {
       setState: deps.setState,
       reportError: deps.reportError,
       keep: deps.keep,
+      isCancelled,
     });
   }
 

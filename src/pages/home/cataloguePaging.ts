@@ -1,5 +1,5 @@
 import type { Catalogue } from '@/catalogue/catalogue';
-import { isCatalogueFailure } from '@/catalogue/failure';
+import { isCancelled, isCatalogueFailure } from '@/catalogue/failure';
 import { isAtEnd } from '@/grid/endOfGrid';
 import type { Link } from '@/models/Link';
 import type { LoadStatus } from '@/models/LoadStatus';
@@ -67,7 +67,9 @@ export class CataloguePaging {
     const ticket = this.pagesInFlight.tryStart(bound);
     if (ticket === undefined) return;
     void this.addData(bound)
-      .catch(this.deps.reportError)
+      .catch((error: unknown) => {
+        if (!isCancelled(error)) this.deps.reportError(error);
+      })
       .finally(() => this.pagesInFlight.finish(bound, ticket));
   };
 
@@ -87,6 +89,8 @@ export class CataloguePaging {
     try {
       records = await this.deps.catalogue.page(bound);
     } catch (error) {
+      // A request given up with the page going away says nothing.
+      if (isCancelled(error)) throw error;
       // The records before a bad element stay and show now, with the failure after them.
       const partial = isCatalogueFailure(error) ? error.records : [];
       this.deps.setState(() => {

@@ -1,0 +1,162 @@
+/**
+ * The page's boot script draws the first rows before the app's bundle runs; the app takes them
+ * over. The app's bundle is held back until a test lets it go, so the boot's page stays as long
+ * as needed.
+ */
+import type { Page } from 'playwright-core';
+import { KEPT_KEY } from '../src/kept/keptSites';
+import { CATALOGUE_FAILED, catalogueError } from '../src/messages';
+import type { AppOptions, RunningApp } from './app';
+import { eventually, gridTitles, longPress, openApp, pageRequests, storedRanks, tile } from './app';
+
+let app: RunningApp | undefined;
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** The page as the boot leaves it, until `release` lets the app's bundle run. */
+async function openBooted(
+  options: AppOptions = {},
+): Promise<{ running: RunningApp; page: Page; release: () => void }> {
+  let release = (): void => undefined;
+  const running = await openApp({
+    ...options,
+    holdScript: new Promise((resolve) => {
+      release = resolve;
+    }),
+  });
+  app = running;
+  return { running, page: running.page, release };
+}
+
+/** Marks each tile element the page shows now, so that the same node can be told later. */
+function markTiles(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let marked = 0;
+    for (const el of Array.from(document.querySelectorAll('[data-testid^="home-grid-tile-"]'))) {
+      if (!/^home-grid-tile-\d+$/.test(el.getAttribute('data-testid') ?? '')) continue;
+      (el as HTMLElement).dataset.bootMark = el.getAttribute('data-testid') ?? '';
+      marked += 1;
+    }
+    return marked;
+  });
+}
+
+/** How many of the tiles on show now are the marked nodes, and how many are not. */
+function marked(page: Page): Promise<{ same: number; other: number }> {
+  return page.evaluate(() => {
+    let same = 0;
+    let other = 0;
+    for (const el of Array.from(document.querySelectorAll('[data-testid^="home-grid-tile-"]'))) {
+      const id = el.getAttribute('data-testid') ?? '';
+      if (!/^home-grid-tile-\d+$/.test(id)) continue;
+      if ((el as HTMLElement).dataset.bootMark === id) same += 1;
+      else other += 1;
+    }
+    return { same, other };
+  });
+}
+
+test('the boot draws the first rows before the app runs; the app takes over the same nodes', async () => {
+  const { running, page, release } = await openBooted();
+  await tile(page, 'home', 0).waitFor();
+  // Only the boot has run: the app's screen is not there yet.
+  expect(await page.getByTestId('screen').count()).toBe(0);
+  const before = await gridTitles(page, 'home');
+  const count = await markTiles(page);
+  expect(count).toBeGreaterThan(8);
+  // Their logos are asked for by the boot.
+  await eventually(
+    () => running.finished.filter((path) => path.startsWith('/logos/')).length >= count,
+    'the first rows to ask for their logos',
+  );
+  const top = await page.locator('[data-testid="home-grid"] .sg-scroller').boundingBox();
+  release();
+  await page.getByTestId('screen').waitFor();
+  await page.getByTestId('search-field').waitFor();
+  // The very same nodes, in the same place, with the same titles; no row was drawn twice.
+  expect(await marked(page)).toEqual({ same: count, other: 0 });
+  expect(await gridTitles(page, 'home')).toEqual(before);
+  expect(await page.locator('[data-testid="home-grid"] .sg-scroller').boundingBox()).toEqual(top);
+  expect(await page.locator('.sg-scroller').count()).toBe(2); // Home's and Bookmarks'
+  // The first page went out once, the boot's request serving the app's.
+  expect(pageRequests(running)).toEqual(['/websites/1000']);
+  expect(running.errors).toEqual([]);
+});
+
+test('a tap and a long press made before the app runs are carried out once it does', async () => {
+  const { running, page, release } = await openBooted();
+  await tile(page, 'home', 3).waitFor();
+  const title = await page.getByTestId('home-grid-tile-3-title').textContent();
+  await longPress(page, 'home-grid-tile-3');
+  await tile(page, 'home', 1).click();
+  expect(running.offsite).toEqual([]);
+  release();
+  await page.getByTestId('screen').waitFor();
+  // The tap opened its site, the long press bookmarked its tile: nothing was lost.
+  await eventually(() => running.offsite.length === 1, 'the tapped site to open');
+  expect(running.offsite[0]).toMatch(/^https:\/\//);
+  await eventually(async () => (await storedRanks(page)).length === 1, 'the bookmark stored');
+  await page.getByTestId('home-snackbar-text').waitFor();
+  expect(await page.getByTestId('home-snackbar-text').textContent()).toContain(title ?? '');
+});
+
+test.each([
+  ['fails', 'serverErrorHtml', catalogueError(500)],
+  ['drops its connection', 'drop', CATALOGUE_FAILED],
+] as const)(
+  'a first page that %s: the boot draws nothing and the app says so',
+  async (_what, kind, line) => {
+    const { page, release } = await openBooted({
+      prepare: (faults) => faults.fail(/^\/websites\/1000$/, kind),
+    });
+    // The boot has given up on the page: the shell keeps its spinner, no row is drawn.
+    await page.locator('#shell .shell-spinner').waitFor({ state: 'attached' });
+    release();
+    await page.getByTestId('screen').waitFor();
+    await page.getByTestId('home-grid-status-text').getByText(line, { exact: true }).waitFor();
+    expect(await tile(page, 'home', 0).count()).toBe(0);
+  },
+);
+
+test('a first page that stalls: the app runs anyway, and its time limit says so', async () => {
+  const { page, release } = await openBooted({
+    prepare: (faults) => faults.fail(/^\/websites\/1000$/, 'hang', 1),
+  });
+  release();
+  await page.getByTestId('screen').waitFor();
+  await page.getByTestId('home-grid-loading').waitFor();
+  await page
+    .getByTestId('home-grid-status-text')
+    .getByText('The catalogue took too long to answer.', { exact: true })
+    .waitFor({ timeout: 60_000 });
+});
+
+test('a kept page is drawn by the boot at once, before the service answers', async () => {
+  const running = await openApp({ slowMs: 3000 });
+  app = running;
+  const { page } = running;
+  await tile(page, 'home', 0).waitFor();
+  const titles = await gridTitles(page, 'home');
+  await eventually(
+    async () => page.evaluate((key) => window.localStorage.getItem(key) !== null, KEPT_KEY),
+    'the first page kept',
+  );
+  running.faults.fail(/^\/websites\/1000$/, 'slow', 1);
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/_expo\/static\/js\//, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await page.reload({ waitUntil: 'commit' });
+  await tile(page, 'home', 0).waitFor();
+  expect(await page.getByTestId('screen').count()).toBe(0);
+  expect(await gridTitles(page, 'home')).toEqual(titles);
+  release();
+  await page.getByTestId('screen').waitFor();
+});

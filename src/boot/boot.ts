@@ -1,0 +1,162 @@
+/**
+ * The browser build's boot: runs from the page itself before the app's bundle, asks for the first
+ * page (the one request for it), and draws the first rows with their logos into the page's shell
+ * with the app's own grid code. The app adopts the grid and its nodes when it mounts, and takes
+ * the boot's answer as its own first request. Gestures made before then wait for the app.
+ */
+import { appendRecords, readBody } from '@/catalogue/decode/records';
+import { followableAddress } from '@/catalogue/http';
+import { pagePath } from '@/catalogue/requestPaths';
+import { DomGrid } from '@/grid/web/domGrid';
+import { CLASSES } from '@/grid/web/domGridStyles';
+import { KEPT_KEY, readKept } from '@/kept/keptSites';
+import { reportError } from '@/logger';
+import { HOME_TILE_HINT } from '@/messages';
+import type { Link } from '@/models/Link';
+import type { BootAnswer, BootGesture } from '@/models/bootHandoff';
+import { bootHandoff } from '@/models/bootHandoff';
+
+const ORIGIN = process.env.EXPO_PUBLIC_SERVICE_ORIGIN ?? '';
+const FIRST_PAGE = pagePath(1000n);
+/** The app's bundle runs once the first rows' logos are in, or after this at the latest. */
+const MAIN_WAIT_MS = 1000;
+const GRID_ID = 'home-grid';
+
+function askFirstPage(): Promise<BootAnswer> {
+  const controller = new AbortController();
+  const url = ORIGIN + FIRST_PAGE;
+  const answer = fetch(url, { method: 'GET', redirect: 'follow', signal: controller.signal }).then(
+    async (response) => ({
+      status: response.status,
+      headers: [...response.headers.entries()],
+      url: response.url,
+      redirected: response.redirected,
+      body: await response.arrayBuffer(),
+    }),
+  );
+  bootHandoff().firstPage = { url, answer, abort: () => controller.abort() };
+  // The app hears of a failure through its own request; the boot then draws nothing.
+  answer.catch(() => undefined);
+  return answer;
+}
+
+/** The first page as the app would read it, or nothing when it would fail. */
+function recordsOf(answer: BootAnswer): Link[] | undefined {
+  if (answer.status !== 200) return undefined;
+  if (answer.redirected && !followableAddress(new URL(answer.url))) return undefined;
+  const contentType =
+    answer.headers.find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? null;
+  const records: Link[] = [];
+  try {
+    appendRecords(readBody(new Uint8Array(answer.body), contentType), records);
+  } catch {
+    return undefined;
+  }
+  return records;
+}
+
+function keptPage(): Link[] | undefined {
+  try {
+    const text = window.localStorage.getItem(KEPT_KEY);
+    const records = text === null ? undefined : readKept(text, ORIGIN).firstPage?.records;
+    return records !== undefined && records.length > 0 ? [...records] : undefined;
+  } catch {
+    // The app reads it again, and drops it with a report.
+    return undefined;
+  }
+}
+
+/** The grid's elements, as the app's web grid renders them, in the shell's grid area. */
+function drawGrid(area: HTMLElement): DomGrid {
+  const doc = area.ownerDocument;
+  const root = doc.createElement('div');
+  root.setAttribute('data-testid', GRID_ID);
+  root.style.cssText = 'position:relative;flex:1;align-self:stretch';
+  const hint = doc.createElement('div');
+  hint.id = `${GRID_ID}-hint`;
+  hint.style.display = 'none';
+  hint.textContent = HOME_TILE_HINT;
+  const scroller = doc.createElement('div');
+  const spacer = doc.createElement('div');
+  const footer = doc.createElement('div');
+  scroller.className = CLASSES.scroller;
+  spacer.className = CLASSES.spacer;
+  footer.className = CLASSES.footer;
+  spacer.append(footer);
+  scroller.append(spacer);
+  root.append(hint, scroller);
+  area.replaceChildren(root);
+  const pending = bootGestures();
+  return new DomGrid(
+    { scroller, spacer, footer },
+    {
+      testID: GRID_ID,
+      hintId: hint.id,
+      origin: ORIGIN,
+      handlers: {
+        onTap: (index) => pending.push({ kind: 'tap', index }),
+        onLongPress: (index) => pending.push({ kind: 'longPress', index }),
+      },
+    },
+  );
+}
+
+function bootGestures(): BootGesture[] {
+  const handoff = bootHandoff();
+  handoff.gestures ??= [];
+  return handoff.gestures;
+}
+
+/** Resolves once every logo the rows show has loaded (or failed), or after `capMs`. */
+function logosIn(scroller: HTMLElement, capMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const cap = setTimeout(resolve, capMs);
+    const check = () => {
+      const images = Array.from(scroller.querySelectorAll('img'));
+      if (images.every((image) => image.complete)) {
+        clearTimeout(cap);
+        // One more frame, so that they are painted before the app's bundle takes the thread.
+        requestAnimationFrame(() => resolve());
+      } else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+function loadMain(): void {
+  const handoff = bootHandoff();
+  const src = handoff.main;
+  if (src === undefined || handoff.mainLoaded === true) return;
+  handoff.mainLoaded = true;
+  const script = document.createElement('script');
+  script.src = src;
+  document.body.append(script);
+}
+
+async function boot(): Promise<void> {
+  const answer = askFirstPage();
+  const area = document.querySelector<HTMLElement>('#shell .shell-grid');
+  if (area === null) return;
+  const kept = keptPage();
+  let records = kept;
+  if (records === undefined) {
+    const first = await answer.catch(() => undefined);
+    records = first === undefined ? undefined : recordsOf(first);
+  }
+  // Once the app has started, the page is its own: a late answer draws nothing.
+  if (records === undefined || bootHandoff().mainLoaded === true || !area.isConnected) return;
+  const grid = drawGrid(area);
+  bootHandoff().grid = { grid, records, kept: kept !== undefined };
+  grid.show(records, 0);
+  await logosIn(grid.scroller, MAIN_WAIT_MS);
+}
+
+// Whatever becomes of the boot, the app's bundle runs: at the latest after the wait.
+const latest = setTimeout(loadMain, MAIN_WAIT_MS + 200);
+boot()
+  // The app starts as it would without a boot.
+  .catch(reportError)
+  .finally(() => {
+    clearTimeout(latest);
+    loadMain();
+  });
