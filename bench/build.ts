@@ -1,7 +1,7 @@
 import { copyFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildWeb } from '../e2e/buildWeb';
-import { FLOOR_PATH, REFERENCE_PATH } from './config';
+import { FLOOR_PATH, PLAIN_PATH, REFERENCE_PATH } from './config';
 
 /**
  * The web export for `origin`, as the e2e build makes it plus source maps, which the size bench
@@ -9,7 +9,7 @@ import { FLOOR_PATH, REFERENCE_PATH } from './config';
  * bundle; the size bench leaves those out.
  */
 export async function buildBench(origin: string, outDir: string, root: string): Promise<void> {
-  await buildWeb(origin, outDir, root, { sourceMaps: true });
+  await buildWeb(origin, outDir, root, { sourceMaps: true, plainCopy: PLAIN_PATH });
   addReference(outDir);
 }
 

@@ -15,3 +15,5 @@ export const REFERENCE_PATH = 'reference.html';
 export const FLOOR_PATH = 'floor.html';
 /** rAF intervals jitter around the budget by this much on an idle page here. */
 export const FRAME_SLACK_MS = 0.5;
+/** The app's page as it is without its boot script, beside index.html. */
+export const PLAIN_PATH = 'plain.html';

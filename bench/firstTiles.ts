@@ -1,10 +1,13 @@
 /**
- * Time from navigation to the first page's tiles painted with their logos, for the app and for a
- * plain reference page served by the same service that draws as many boxes from the same page.
+ * Time from navigation to the first page's tiles painted with their logos: the app on a first
+ * visit and on a repeat visit, against a plain reference page served by the same service that
+ * draws as many boxes from the same page; the app's page without its boot script beside it. And
+ * how soon the app answers a tap made as soon as a tile shows, with its boot and without.
  */
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import type { BenchPage } from './browser';
 import { openPage } from './browser';
-import { REFERENCE_PATH } from './config';
+import { PLAIN_PATH, REFERENCE_PATH } from './config';
 import type { Figure } from './report';
 import { median } from './stats';
 
@@ -16,16 +19,47 @@ export interface FirstTilesOptions {
   readonly log?: (line: string) => void;
 }
 
+/** Where a load spent its time, ms from navigation; NaN where a page has no such moment. */
+export interface Milestones {
+  readonly bootStarted: number;
+  readonly pageAnswered: number;
+  readonly bootDrawn: number;
+  readonly firstLogoRequested: number;
+  readonly lastLogoAnswered: number;
+  readonly logosPainted: number;
+  readonly appStarted: number;
+  readonly appMounted: number;
+}
+
+export const MILESTONES: readonly (keyof Milestones)[] = [
+  'bootStarted',
+  'pageAnswered',
+  'bootDrawn',
+  'firstLogoRequested',
+  'lastLogoAnswered',
+  'logosPainted',
+  'appStarted',
+  'appMounted',
+];
+
 export interface FirstTilesFigures {
-  /** Logo boxes both pages had to paint: the tiles the app mounts for its first page. */
+  /** Logo boxes every page had to paint: the tiles the app mounts for its first page. */
   readonly boxes: number;
-  readonly appMs: readonly number[];
-  readonly referenceMs: readonly number[];
-  /** Each milestone's median over the measured runs. */
-  readonly app: Milestones;
+  readonly first: Milestones;
+  readonly repeat: Milestones;
+  readonly plain: Milestones;
   readonly reference: Milestones;
-  readonly appMedian: number;
-  readonly referenceMedian: number;
+  /** Medians of navigation to logos painted. */
+  readonly firstMs: number;
+  readonly repeatMs: number;
+  readonly plainMs: number;
+  readonly referenceMs: number;
+  /** Navigation to the tapped site opening, for a tap at the first tile's sight. */
+  readonly tapMs: number;
+  readonly plainTapMs: number;
+  /** Logos in view on a repeat visit that came from the browser's HTTP cache, and all of them. */
+  readonly cachedLogos: number;
+  readonly repeatLogos: number;
   readonly offsite: readonly string[];
   readonly errors: readonly string[];
 }
@@ -35,6 +69,7 @@ const WAIT_MS = 60_000;
 declare global {
   interface Window {
     __logosPaintedAt?: number;
+    __openedAt?: number;
   }
 }
 
@@ -42,8 +77,9 @@ declare global {
  * Init script: at every frame, counts the logo images that have loaded; the first frame that has
  * `count` of them stamps the time, just before it paints them. The clock is read here rather than
  * taken from the frame's timestamp, which on a busy thread can be older than the loads it sees.
+ * It also stamps the moment the page first opens a site.
  */
-function installPaintProbe(count: number): void {
+function installProbes(count: number): void {
   const check = (): void => {
     let loaded = 0;
     for (const image of Array.from(document.querySelectorAll('img'))) {
@@ -53,68 +89,114 @@ function installPaintProbe(count: number): void {
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
+  const open = window.open.bind(window);
+  window.open = (...args: Parameters<typeof window.open>) => {
+    window.__openedAt ??= performance.now();
+    return open(...args);
+  };
 }
 
-/** One cold load of `url` (fresh context, empty caches): ms from navigation to logos painted. */
-/** Where a load spent its time, ms from navigation, read from the page's own timing entries. */
-export interface Milestones {
-  /** The page's scripts have run (DOMContentLoaded handlers done). */
-  readonly scriptsDone: number;
-  readonly pageRequested: number;
-  readonly pageAnswered: number;
-  readonly firstLogoRequested: number;
-  readonly lastLogoAnswered: number;
-  readonly logosPainted: number;
+/** The page's own timeline: marks the app sets, resource timings, the probes' stamps. */
+async function milestones(page: Page): Promise<Milestones & { cached: number; logos: number }> {
+  const painted = await page.waitForFunction(() => window.__logosPaintedAt, undefined, {
+    timeout: WAIT_MS,
+    polling: 100,
+  });
+  const logosPainted = await painted.jsonValue();
+  if (typeof logosPainted !== 'number') throw new Error('no paint time');
+  // The app mounts a moment after its logos may already be on screen.
+  await page
+    .waitForFunction(
+      () =>
+        performance.getEntriesByName('sitorama:app-mounted').length > 0 ||
+        !document.querySelector('#root'),
+      undefined,
+      { timeout: WAIT_MS, polling: 100 },
+    )
+    .catch(() => undefined);
+  const timeline = await page.evaluate(() => {
+    const mark = (name: string) =>
+      performance.getEntriesByName(`sitorama:${name}`)[0]?.startTime ?? NaN;
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const first = resources.find((entry) => /\/websites\/1000$/.test(entry.name));
+    const logos = resources.filter((entry) => entry.name.includes('/logos/'));
+    return {
+      bootStarted: mark('boot-start'),
+      pageAnswered: first?.responseEnd ?? NaN,
+      bootDrawn: mark('boot-drawn'),
+      firstLogoRequested: Math.min(...logos.map((entry) => entry.startTime)),
+      lastLogoAnswered: Math.max(...logos.map((entry) => entry.responseEnd)),
+      appStarted: mark('app-start'),
+      appMounted: mark('app-mounted'),
+      cached: logos.filter((entry) => entry.transferSize === 0 && entry.decodedBodySize > 0).length,
+      logos: logos.length,
+    };
+  });
+  return { ...timeline, logosPainted };
 }
 
-export const MILESTONES: readonly (keyof Milestones)[] = [
-  'scriptsDone',
-  'pageRequested',
-  'pageAnswered',
-  'firstLogoRequested',
-  'lastLogoAnswered',
-  'logosPainted',
-];
+interface Seen {
+  readonly offsite: string[];
+  readonly errors: string[];
+}
 
-async function timeLoad(
+async function measured<T>(
   browser: Browser,
   origin: string,
-  url: string,
-  boxes: number,
-  seen: { offsite: string[]; errors: string[] },
-): Promise<Milestones> {
+  seen: Seen,
+  run: (bench: BenchPage) => Promise<T>,
+): Promise<T> {
   const bench = await openPage(browser, origin);
   try {
-    await bench.page.addInitScript(installPaintProbe, boxes);
-    await bench.page.goto(url, { waitUntil: 'commit' });
-    const handle = await bench.page.waitForFunction(() => window.__logosPaintedAt, undefined, {
-      timeout: WAIT_MS,
-      polling: 100,
-    });
-    const at = await handle.jsonValue();
-    if (typeof at !== 'number') throw new Error(`${url}: no paint time`);
-    const timing = await bench.page.evaluate(() => {
-      const navigation = performance.getEntriesByType('navigation')[0];
-      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const page = resources.find((entry) => /\/websites\/1000$/.test(entry.name));
-      const logos = resources.filter((entry) => entry.name.includes('/logos/'));
-      return {
-        scriptsDone:
-          navigation instanceof PerformanceNavigationTiming
-            ? navigation.domContentLoadedEventEnd
-            : NaN,
-        pageRequested: page?.startTime ?? NaN,
-        pageAnswered: page?.responseEnd ?? NaN,
-        firstLogoRequested: Math.min(...logos.map((entry) => entry.startTime)),
-        lastLogoAnswered: Math.max(...logos.map((entry) => entry.responseEnd)),
-      };
-    });
-    return { ...timing, logosPainted: at };
+    return await run(bench);
   } finally {
-    seen.offsite.push(...bench.offsite);
+    seen.offsite.push(...bench.offsite.filter((url) => !/^https:\/\/[^/]+\.[^/]+/.test(url)));
     seen.errors.push(...bench.errors);
     await bench.close();
   }
+}
+
+/** One cold load of `url` (fresh context, empty caches). */
+function coldLoad(browser: Browser, origin: string, url: string, boxes: number, seen: Seen) {
+  return measured(browser, origin, seen, async ({ page }) => {
+    await page.addInitScript(installProbes, boxes);
+    await page.goto(url, { waitUntil: 'commit' });
+    return milestones(page);
+  });
+}
+
+/**
+ * A returning user: the app's page loaded once in a fresh context, left once its first page is
+ * kept, and loaded again; the second load is measured, with the caches the first one filled.
+ */
+function repeatLoad(browser: Browser, origin: string, boxes: number, seen: Seen) {
+  return measured(browser, origin, seen, async ({ page }) => {
+    await page.goto(origin);
+    await page.getByTestId('home-grid-tile-0-title').waitFor({ timeout: WAIT_MS });
+    await page.waitForFunction(() => window.localStorage.getItem('keptSites') !== null, undefined, {
+      timeout: WAIT_MS,
+    });
+    await page.addInitScript(installProbes, boxes);
+    await page.goto('about:blank');
+    await page.goto(origin, { waitUntil: 'commit' });
+    return milestones(page);
+  });
+}
+
+/** Navigation to the site opening, for a tap on the first tile the moment it shows. */
+function tapLoad(browser: Browser, origin: string, url: string, boxes: number, seen: Seen) {
+  return measured(browser, origin, seen, async ({ page }) => {
+    await page.addInitScript(installProbes, boxes);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.getByTestId('home-grid-tile-0').click({ timeout: WAIT_MS });
+    const opened = await page.waitForFunction(() => window.__openedAt, undefined, {
+      timeout: WAIT_MS,
+      polling: 50,
+    });
+    const at = await opened.jsonValue();
+    if (typeof at !== 'number') throw new Error('the tap opened nothing');
+    return at;
+  });
 }
 
 /** How many tile cells the app mounts for its first page once it has settled. */
@@ -123,6 +205,7 @@ async function appBoxes(browser: Browser, origin: string): Promise<number> {
   try {
     await bench.page.goto(origin);
     await bench.page.getByTestId('home-grid-tile-0-title').waitFor({ timeout: WAIT_MS });
+    await bench.page.getByTestId('screen').waitFor({ timeout: WAIT_MS });
     await bench.page.waitForTimeout(1000);
     return await bench.page.evaluate(() => {
       let count = 0;
@@ -142,35 +225,56 @@ export async function runFirstTiles(options: FirstTilesOptions): Promise<FirstTi
   const runs = options.runs ?? 5;
   const log = options.log ?? (() => undefined);
   const { browser, origin } = options;
-  const seen = { offsite: [] as string[], errors: [] as string[] };
+  const seen: Seen = { offsite: [], errors: [] };
   const boxes = await appBoxes(browser, origin);
   if (boxes === 0) throw new Error('the app mounted no tiles for its first page');
   const reference = `${origin}${REFERENCE_PATH}?n=${boxes}`;
-  const appRuns: Milestones[] = [];
-  const referenceRuns: Milestones[] = [];
-  // Run 0 warms the service (its logo cache, the OS file cache) for both pages and is dropped.
-  // The two pages take turns so that drift on the machine touches both alike.
+  const plainPage = `${origin}${PLAIN_PATH}`;
+  const rounds = {
+    first: [] as Milestones[],
+    repeat: [] as (Milestones & { cached: number; logos: number })[],
+    plain: [] as Milestones[],
+    reference: [] as Milestones[],
+    tap: [] as number[],
+    plainTap: [] as number[],
+  };
+  // Run 0 warms the service (its logo cache, the OS file cache) for every page and is dropped.
+  // The pages take turns so that drift on the machine touches them all alike.
   for (let run = 0; run <= runs; run += 1) {
-    const app = await timeLoad(browser, origin, origin, boxes, seen);
-    const plain = await timeLoad(browser, origin, reference, boxes, seen);
+    const first = await coldLoad(browser, origin, origin, boxes, seen);
+    const plain = await coldLoad(browser, origin, reference, boxes, seen);
+    const repeat = await repeatLoad(browser, origin, boxes, seen);
+    const without = await coldLoad(browser, origin, plainPage, boxes, seen);
+    const tap = await tapLoad(browser, origin, origin, boxes, seen);
+    const plainTap = await tapLoad(browser, origin, plainPage, boxes, seen);
     log(
-      `first tiles: run ${run}${run === 0 ? ' (warm-up)' : ''}: ` +
-        `app ${ms(app.logosPainted)}, reference ${ms(plain.logosPainted)}`,
+      `first tiles: run ${run}${run === 0 ? ' (warm-up)' : ''}: app ${ms(first.logosPainted)}, ` +
+        `repeat ${ms(repeat.logosPainted)}, no boot ${ms(without.logosPainted)}, ` +
+        `reference ${ms(plain.logosPainted)}; tap answered ${ms(tap)} (no boot ${ms(plainTap)})`,
     );
     if (run === 0) continue;
-    appRuns.push(app);
-    referenceRuns.push(plain);
+    rounds.first.push(first);
+    rounds.reference.push(plain);
+    rounds.repeat.push(repeat);
+    rounds.plain.push(without);
+    rounds.tap.push(tap);
+    rounds.plainTap.push(plainTap);
   }
-  const appMs = appRuns.map((run) => run.logosPainted);
-  const referenceMs = referenceRuns.map((run) => run.logosPainted);
+  const painted = (list: readonly Milestones[]) => median(list.map((run) => run.logosPainted));
   return {
     boxes,
-    appMs,
-    referenceMs,
-    app: medians(appRuns),
-    reference: medians(referenceRuns),
-    appMedian: median(appMs),
-    referenceMedian: median(referenceMs),
+    first: medians(rounds.first),
+    repeat: medians(rounds.repeat),
+    plain: medians(rounds.plain),
+    reference: medians(rounds.reference),
+    firstMs: painted(rounds.first),
+    repeatMs: painted(rounds.repeat),
+    plainMs: painted(rounds.plain),
+    referenceMs: painted(rounds.reference),
+    tapMs: median(rounds.tap),
+    plainTapMs: median(rounds.plainTap),
+    cachedLogos: median(rounds.repeat.map((run) => run.cached)),
+    repeatLogos: median(rounds.repeat.map((run) => run.logos)),
     offsite: seen.offsite,
     errors: seen.errors,
   };
@@ -178,23 +282,18 @@ export async function runFirstTiles(options: FirstTilesOptions): Promise<FirstTi
 
 function medians(runs: readonly Milestones[]): Milestones {
   const of = (key: keyof Milestones) => median(runs.map((run) => run[key]));
-  return {
-    scriptsDone: of('scriptsDone'),
-    pageRequested: of('pageRequested'),
-    pageAnswered: of('pageAnswered'),
-    firstLogoRequested: of('firstLogoRequested'),
-    lastLogoAnswered: of('lastLogoAnswered'),
-    logosPainted: of('logosPainted'),
-  };
+  return Object.fromEntries(MILESTONES.map((key) => [key, of(key)])) as unknown as Milestones;
 }
 
 const MILESTONE_NAMES: Readonly<Record<keyof Milestones, string>> = {
-  scriptsDone: 'scripts run (DOMContentLoaded)',
-  pageRequested: 'first page requested',
+  bootStarted: 'boot script started',
   pageAnswered: 'first page answered',
+  bootDrawn: 'first rows drawn by the boot',
   firstLogoRequested: 'first logo requested',
   lastLogoAnswered: 'last logo answered',
   logosPainted: 'logos painted',
+  appStarted: "app's bundle started",
+  appMounted: 'app mounted (took the rows over)',
 };
 
 function ms(value: number): string {
@@ -202,24 +301,59 @@ function ms(value: number): string {
 }
 
 export function firstTilesRows(figures: FirstTilesFigures): Figure[] {
+  const tiles = `${figures.boxes} tiles painted with logos`;
   return [
     {
       bench: 'first tiles',
-      name: `navigation to ${figures.boxes} tiles painted with logos, median of ${figures.appMs.length}`,
-      ours: figures.appMedian,
-      reference: figures.referenceMedian,
+      name: `navigation to ${tiles}, first visit, median`,
+      ours: figures.firstMs,
+      reference: figures.referenceMs,
       unit: 'ms',
       referenceIs: 'plain HTML page',
-      maxRatio: 3,
+      maxRatio: 1.5,
     },
-    // Where the time goes, for both pages alike.
+    // Where the time goes, for the app's page and the reference alike.
     ...MILESTONES.filter((key) => key !== 'logosPainted').map((key) => ({
       bench: 'first tiles',
       name: `  ${MILESTONE_NAMES[key]}`,
-      ours: figures.app[key],
+      ours: figures.first[key],
       reference: figures.reference[key],
       unit: 'ms',
       referenceIs: 'plain HTML page',
     })),
+    {
+      bench: 'first tiles',
+      name: `navigation to ${tiles}, repeat visit (the kept page), median`,
+      ours: figures.repeatMs,
+      reference: figures.referenceMs,
+      unit: 'ms',
+      referenceIs: 'plain HTML page',
+      maxRatio: 1.5,
+    },
+    {
+      bench: 'first tiles',
+      name: '  logos on the repeat visit from the HTTP cache',
+      ours: figures.cachedLogos,
+      reference: figures.repeatLogos,
+      unit: 'logos',
+      referenceIs: 'logos the page loaded',
+    },
+    {
+      bench: 'first tiles',
+      name: `navigation to ${tiles}, the page without its boot script`,
+      ours: figures.plainMs,
+      reference: figures.referenceMs,
+      unit: 'ms',
+      referenceIs: 'plain HTML page',
+    },
+    {
+      bench: 'first tiles',
+      name: 'navigation to the site opened, tapping the first tile the moment it shows',
+      ours: figures.tapMs,
+      reference: figures.plainTapMs,
+      unit: 'ms',
+      referenceIs: 'the page without its boot',
+      maxRatio: 1.5,
+    },
   ];
 }

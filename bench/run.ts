@@ -194,8 +194,10 @@ async function webBenchesIn(place: Place, options: Options, crashed: string[]): 
             runs: options.quick ? 2 : 5,
             log: say,
           });
-          say(`first tiles: app ${result.appMs.map(whole).join(', ')} ms`);
-          say(`first tiles: reference ${result.referenceMs.map(whole).join(', ')} ms`);
+          say(
+            `first tiles: medians: app ${whole(result.firstMs)} ms, repeat ${whole(result.repeatMs)} ms, ` +
+              `reference ${whole(result.referenceMs)} ms`,
+          );
           pageTrouble('first tiles', result.offsite, result.errors);
           return firstTilesRows(result);
         })),

@@ -9,6 +9,8 @@ const JS_DIR = ['_expo', 'static', 'js', 'web'];
 export interface BuildOptions {
   /** Source maps beside the bundles, for the size bench. */
   readonly sourceMaps?: boolean;
+  /** Also the page without its boot script, under this name, for the first-tiles bench. */
+  readonly plainCopy?: string;
 }
 
 /** Builds the web export for `origin` into `outDir`. Throws with Expo's output on failure. */
@@ -42,7 +44,7 @@ export async function buildWeb(
   } finally {
     rmSync(tmp, { recursive: true, force: true });
   }
-  await finishWebPage(outDir, origin);
+  await finishWebPage(outDir, origin, { plainCopy: options.plainCopy });
 }
 
 /** Whether `outDir` holds a build made for `origin`, so that a run can reuse it. */

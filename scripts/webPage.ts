@@ -58,8 +58,16 @@ export function addBootScript(distDir: string, boot: string): boolean {
  * Everything the exported page gets after the export: the first page's preload and the boot. A
  * page that is not an export of ours (no bundle tag) is served as it is.
  */
-export async function finishWebPage(distDir: string, origin: string): Promise<void> {
+export async function finishWebPage(
+  distDir: string,
+  origin: string,
+  options: { readonly plainCopy?: string } = {},
+): Promise<void> {
   addFirstPagePreload(distDir, origin);
-  if (!MAIN_SCRIPT.test(readFileSync(path.join(distDir, 'index.html'), 'utf8'))) return;
+  const file = path.join(distDir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  if (!MAIN_SCRIPT.test(html)) return;
+  // The page as it was before the boot, for a bench to hold the boot against.
+  if (options.plainCopy !== undefined) writeFileSync(path.join(distDir, options.plainCopy), html);
   addBootScript(distDir, await buildBootScript(distDir, origin));
 }

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { platformCatalogue } from '@/catalogue/client';
 import { reportError } from '@/logger';
+import { markStart } from '@/models/timing';
 import { palette } from '@/palette';
 import {
   FirstRoute,
@@ -47,6 +48,7 @@ export function productionServices(): FirstRouteServices {
 
 /** Entry point: black system bars, then the app as the root of the interface. */
 export function main(): void {
+  markStart('app-start');
   // The origin is checked before anything runs, so a bad build fails loudly at start.
   const services = productionServices();
   SystemUI.setBackgroundColorAsync(palette.black).catch(reportError);

@@ -15,6 +15,7 @@ import { HOME_TILE_HINT } from '@/messages';
 import type { Link } from '@/models/Link';
 import type { BootAnswer, BootGesture } from '@/models/bootHandoff';
 import { bootHandoff } from '@/models/bootHandoff';
+import { markStart } from '@/models/timing';
 
 const ORIGIN = process.env.EXPO_PUBLIC_SERVICE_ORIGIN ?? '';
 const FIRST_PAGE = pagePath(1000n);
@@ -107,13 +108,20 @@ function bootGestures(): BootGesture[] {
   return handoff.gestures;
 }
 
-/** Resolves once every logo the rows show has loaded (or failed), or after `capMs`. */
+/**
+ * Resolves once every logo in view has loaded (or failed), or after `capMs`. Rows kept ready
+ * beyond the view ask for theirs a few at a time; nobody waits for those.
+ */
 function logosIn(scroller: HTMLElement, capMs: number): Promise<void> {
   return new Promise((resolve) => {
     const cap = setTimeout(resolve, capMs);
+    const view = scroller.getBoundingClientRect();
     const check = () => {
-      const images = Array.from(scroller.querySelectorAll('img'));
-      if (images.every((image) => image.complete)) {
+      const inView = Array.from(scroller.querySelectorAll('img')).filter((image) => {
+        const box = image.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      });
+      if (inView.length > 0 && inView.every((image) => image.complete)) {
         clearTimeout(cap);
         // One more frame, so that they are painted before the app's bundle takes the thread.
         requestAnimationFrame(() => resolve());
@@ -134,6 +142,7 @@ function loadMain(): void {
 }
 
 async function boot(): Promise<void> {
+  markStart('boot-start');
   const answer = askFirstPage();
   const area = document.querySelector<HTMLElement>('#shell .shell-grid');
   if (area === null) return;
@@ -148,6 +157,7 @@ async function boot(): Promise<void> {
   const grid = drawGrid(area);
   bootHandoff().grid = { grid, records, kept: kept !== undefined };
   grid.show(records, 0);
+  markStart('boot-drawn');
   await logosIn(grid.scroller, MAIN_WAIT_MS);
 }
 

@@ -18,6 +18,7 @@ import {
   HOME_TAB,
   HOME_TILE_HINT,
 } from '@/messages';
+import { markStart } from '@/models/timing';
 import { BookmarksBar } from '@/pages/bookmarks/BookmarksBar';
 import { SearchBar } from '@/pages/home/SearchBar';
 import type { PageId, TabPage } from '@/pages/tabPage';
@@ -187,6 +188,7 @@ export function FirstRoute({
   // The creation step runs before the first build, as the first page must be on its way.
   const [{ screen, snackBars, state }] = useState(() => started ?? startFirstRoute(services));
   useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => markStart('app-mounted'), []);
   const version = useSyncExternalStore(state.subscribe, state.getVersion);
 
   const [index, setIndex] = useState(0);
