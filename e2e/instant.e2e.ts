@@ -108,7 +108,8 @@ test('a kept page from another service never shows', async () => {
   app = running;
   const { page } = running;
   await tileTitle(page, 'home', 0).waitFor();
-  await page.evaluate((key) => {
+  // Written as the reloaded page starts, so nothing the first load still keeps can overwrite it.
+  await page.addInitScript((key) => {
     window.localStorage.setItem(
       key,
       JSON.stringify({

@@ -211,11 +211,7 @@ test('an answer the browser followed to plain http elsewhere is refused', async 
     route.fulfill({ status: 302, headers: { Location: elsewhere } }),
   );
   // A start with nothing kept from the first one: the grid has only the refusal to show.
-  await eventually(
-    async () => page.evaluate((key) => window.localStorage.getItem(key) !== null, KEPT_KEY),
-    'the first page kept',
-  );
-  await page.evaluate((key) => window.localStorage.removeItem(key), KEPT_KEY);
+  await page.addInitScript((key) => window.localStorage.removeItem(key), KEPT_KEY);
   await page.reload();
   await statusText(page, 'home').getByText(CATALOGUE_REDIRECTED, { exact: true }).waitFor();
   expect(await tile(page, 'home', 0).count()).toBe(0);
