@@ -13,7 +13,7 @@ import type { PlatformFetchModule } from './platformFetch.types';
  * browser's page cache runs on, with requests of its own again.
  */
 let leaving = new AbortController();
-if (typeof window !== 'undefined') {
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
   window.addEventListener('pagehide', () => leaving.abort());
   window.addEventListener('pageshow', (event) => {
     if (event.persisted) leaving = new AbortController();

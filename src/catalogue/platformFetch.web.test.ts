@@ -1,0 +1,71 @@
+import { bootHandoff } from '@/models/bootHandoff';
+import { httpGet } from './http';
+import { platformFetch } from './platformFetch.web';
+
+const URL_1000 = 'http://127.0.0.1:9/websites/1000';
+
+afterEach(() => {
+  delete window.__sitoramaBoot;
+  jest.restoreAllMocks();
+});
+
+function booted(
+  answer: Promise<{ status: number; body: string; redirected?: boolean; url?: string }>,
+) {
+  const abort = jest.fn();
+  bootHandoff().firstPage = {
+    url: URL_1000,
+    abort,
+    answer: answer.then((a) => ({
+      status: a.status,
+      headers: [['Content-Type', 'application/json; charset=utf-8']] as const,
+      url: a.url ?? URL_1000,
+      redirected: a.redirected ?? false,
+      body: new TextEncoder().encode(a.body).buffer as ArrayBuffer,
+    })),
+  };
+  return abort;
+}
+
+test("the app's first request for the boot's address takes the boot's answer; the next goes out", async () => {
+  booted(Promise.resolve({ status: 200, body: '[]' }));
+  const network = jest
+    .spyOn(globalThis, 'fetch')
+    .mockResolvedValue(new Response('[1]', { status: 200 }) as never);
+  const first = await httpGet(platformFetch, URL_1000, { platformFollowsRedirects: true });
+  expect(new TextDecoder().decode(first.body)).toBe('[]');
+  expect(first.contentType).toBe('application/json; charset=utf-8');
+  expect(network).not.toHaveBeenCalled();
+  await httpGet(platformFetch, URL_1000, { platformFollowsRedirects: true });
+  expect(network).toHaveBeenCalledTimes(1);
+});
+
+test("the boot's answer is held to the redirect rule, and its failure is the app's", async () => {
+  booted(
+    Promise.resolve({
+      status: 200,
+      body: '[]',
+      redirected: true,
+      url: 'http://elsewhere.example/x',
+    }),
+  );
+  await expect(
+    httpGet(platformFetch, URL_1000, { platformFollowsRedirects: true }),
+  ).rejects.toThrow(/refused address/);
+  booted(Promise.reject(new TypeError('Failed to fetch')));
+  await expect(
+    httpGet(platformFetch, URL_1000, { platformFollowsRedirects: true }),
+  ).rejects.toThrow('Failed to fetch');
+});
+
+test("giving the app's request up gives the boot's up too", async () => {
+  const abort = booted(new Promise(() => undefined));
+  const caller = new AbortController();
+  const request = httpGet(platformFetch, URL_1000, {
+    platformFollowsRedirects: true,
+    signal: caller.signal,
+  });
+  caller.abort();
+  await expect(request).rejects.toThrow(/Cancelled/);
+  expect(abort).toHaveBeenCalledTimes(1);
+});
