@@ -1,9 +1,8 @@
 import type { Link } from '@/models/Link';
-import type { CatalogueClient } from './client';
 import { appendRecords, readBody } from './decode/records';
 import { CatalogueFailure } from './failure';
 import type { FailureKind } from './failure';
-import type { HttpAnswer, TimeLimits } from './http';
+import type { CatalogueClient, HttpAnswer, TimeLimits } from './http';
 import { CancelledError, RedirectError, TimeoutError, httpGet } from './http';
 import { bookmarksPath, pagePath, searchPath } from './requestPaths';
 

@@ -20,6 +20,15 @@ export interface FetchInit {
 
 export type FetchFn = (url: string, init: FetchInit) => Promise<FetchResponse>;
 
+/** Where the catalogue's requests go and how they are sent. */
+export interface CatalogueClient {
+  /** Checked service origin, "https://host/" (or http on loopback). */
+  readonly origin: string;
+  readonly fetch: FetchFn;
+  /** True where the platform's fetch follows redirects itself (the browser). */
+  readonly platformFollowsRedirects?: boolean;
+}
+
 /** A whole response, read into memory. */
 export interface HttpAnswer {
   readonly status: number;

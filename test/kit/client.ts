@@ -1,7 +1,6 @@
 import type { Catalogue } from '@/catalogue/catalogue';
 import { createCatalogue } from '@/catalogue/catalogue';
-import type { CatalogueClient } from '@/catalogue/client';
-import type { FetchFn } from '@/catalogue/http';
+import type { CatalogueClient, FetchFn } from '@/catalogue/http';
 import { nodeFetch } from '@/catalogue/nodeFetch';
 import { settle, until } from './wait';
 
