@@ -317,3 +317,26 @@ export async function showTab(page: Page, name: 'home' | 'bookmarks'): Promise<v
   await page.getByTestId(`tab-${name}`).click();
   await waitForTab(page, name);
 }
+
+/** What a grid says besides its tiles: its status line. */
+export function statusText(page: Page, name: 'home' | 'bookmarks'): Locator {
+  return page.getByTestId(`${name}-grid-status-text`);
+}
+
+/** The Retry button on a tab page. */
+export function retryButton(page: Page, name: 'home' | 'bookmarks'): Locator {
+  return page.getByTestId(`${name}-page`).getByRole('button', { name: 'Retry' });
+}
+
+/** Apps that tests open one at a time, each closed after its test whatever became of it. */
+export function appPerTest(): (options?: AppOptions) => Promise<RunningApp> {
+  let current: RunningApp | undefined;
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return async (options) => {
+    current = await openApp(options);
+    return current;
+  };
+}

@@ -7,27 +7,29 @@ import type { Page } from 'playwright-core';
 import { KEPT_KEY } from '../src/kept/keptSites';
 import { CATALOGUE_FAILED, catalogueError } from '../src/messages';
 import type { AppOptions, RunningApp } from './app';
-import { eventually, gridTitles, longPress, openApp, pageRequests, storedRanks, tile } from './app';
+import {
+  appPerTest,
+  eventually,
+  gridTitles,
+  longPress,
+  pageRequests,
+  storedRanks,
+  tile,
+} from './app';
 
-let app: RunningApp | undefined;
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+const open = appPerTest();
 
 /** The page as the boot leaves it, until `release` lets the app's bundle run. */
 async function openBooted(
   options: AppOptions = {},
 ): Promise<{ running: RunningApp; page: Page; release: () => void }> {
   let release = (): void => undefined;
-  const running = await openApp({
+  const running = await open({
     ...options,
     holdScript: new Promise((resolve) => {
       release = resolve;
     }),
   });
-  app = running;
   return { running, page: running.page, release };
 }
 
@@ -135,8 +137,7 @@ test('a first page that stalls: the app runs anyway, and its time limit says so'
 });
 
 test('a kept page is drawn by the boot at once, before the service answers', async () => {
-  const running = await openApp({ slowMs: 3000 });
-  app = running;
+  const running = await open({ slowMs: 3000 });
   const { page } = running;
   await tile(page, 'home', 0).waitFor();
   const titles = await gridTitles(page, 'home');

@@ -6,34 +6,26 @@ import { KEPT_KEY } from '../src/kept/keptSites';
 import { OFFLINE_SAVED, SHOWING_SAVED } from '../src/messages';
 import type { RunningApp } from './app';
 import {
+  appPerTest,
   eventually,
   gridExtent,
   gridScrollTop,
   gridTitles,
   longPress,
-  openApp,
   showTab,
+  statusText,
   storedRanks,
   tileTitle,
 } from './app';
 
-let app: RunningApp | undefined;
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-const statusText = (page: RunningApp['page'], grid: 'home' | 'bookmarks') =>
-  page.getByTestId(`${grid}-grid-status-text`);
+const open = appPerTest();
 
 /** The kept entry as the device holds it now. */
 const keptText = (running: RunningApp) =>
   running.page.evaluate((key) => window.localStorage.getItem(key), KEPT_KEY);
 
 test('a second visit shows the kept page before the service answers; the fresh one replaces it in place', async () => {
-  const running = await openApp({ slowMs: 2000 });
-  app = running;
+  const running = await open({ slowMs: 2000 });
   const { page } = running;
   await tileTitle(page, 'home', 0).waitFor();
   const firstVisit = await gridTitles(page, 'home');
@@ -70,8 +62,7 @@ test('a second visit shows the kept page before the service answers; the fresh o
 });
 
 test('offline, the kept Home and Bookmarks tiles show, with the offline line and Retry', async () => {
-  const running = await openApp();
-  app = running;
+  const running = await open();
   const { page } = running;
   await tileTitle(page, 'home', 3).waitFor();
   const home = await gridTitles(page, 'home');
@@ -104,8 +95,7 @@ test('offline, the kept Home and Bookmarks tiles show, with the offline line and
 });
 
 test('a kept page from another service never shows', async () => {
-  const running = await openApp({ slowMs: 2000 });
-  app = running;
+  const running = await open({ slowMs: 2000 });
   const { page } = running;
   await tileTitle(page, 'home', 0).waitFor();
   // Written as the reloaded page starts, so nothing the first load still keeps can overwrite it.

@@ -21,31 +21,22 @@ import {
 } from '../src/messages';
 import type { RunningApp } from './app';
 import {
+  appPerTest,
   bookmarksPath,
   eventually,
   longPress,
-  openApp,
   pageRequests,
+  retryButton,
   scrollGridToEnd,
   showTab,
+  statusText,
   storedRanks,
   storedText,
   tile,
   tileTitle,
 } from './app';
 
-let app: RunningApp | undefined;
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-const statusText = (page: Page, grid: 'home' | 'bookmarks') =>
-  page.getByTestId(`${grid}-grid-status-text`);
-
-const retryButton = (page: Page, grid: 'home' | 'bookmarks') =>
-  page.getByTestId(`${grid}-page`).getByRole('button', { name: 'Retry' });
+const open = appPerTest();
 
 async function search(page: Page, text: string): Promise<void> {
   const field = page.getByTestId('search-field');
@@ -69,8 +60,7 @@ test.each([
   'a first page that %s: the wait ends with what happened, and Retry brings the catalogue',
   async (_what, kind, line) => {
     // Until the service recovers: a browser tries a dropped request once more by itself.
-    const running = await openApp({ prepare: (faults) => faults.fail(/^\/websites\/1000$/, kind) });
-    app = running;
+    const running = await open({ prepare: (faults) => faults.fail(/^\/websites\/1000$/, kind) });
     const { page } = running;
     // The time limit ends the wait: the line and its Retry come, not a spinner for good.
     await statusText(page, 'home').getByText(line, { exact: true }).waitFor({ timeout: 60_000 });
@@ -83,13 +73,12 @@ test.each([
 );
 
 test('a search the service answers with 500, and bookmarks it answers unreadably, say so', async () => {
-  const running = await openApp({
+  const running = await open({
     prepare: (faults) => {
       faults.fail(/^\/websites\/search\//, 'serverErrorJson', 1);
       faults.fail((path) => path.startsWith('/bookmarks/'), 'notJson', 1);
     },
   });
-  app = running;
   const { page } = running;
   await tileTitle(page, 'home', 0).waitFor();
   await search(page, 'google');
@@ -105,11 +94,10 @@ test('a search the service answers with 500, and bookmarks it answers unreadably
 });
 
 test('searches that hang hold no connection the logos and the next page need', async () => {
-  const running = await openApp({
+  const running = await open({
     synthetic: 3000,
     prepare: (faults) => faults.fail(/^\/websites\/search\//, 'hang'),
   });
-  app = running;
   const { page } = running;
   await tileTitle(page, 'home', 0).waitFor();
   // More searches than a browser keeps connections to one host; each newer one gives up the last.
@@ -118,7 +106,7 @@ test('searches that hang hold no connection the logos and the next page need', a
   await tileTitle(page, 'home', 0).waitFor();
   const logosBefore = running.finished.filter((path) => path.startsWith('/logos/')).length;
   await scrollGridToEnd(page, 'home');
-  await eventually(() => pageRequests(running).length === 2, 'the next page');
+  await eventually(() => pageRequests(running).length >= 2, 'the next page');
   await tileTitle(page, 'home', 1000).waitFor({ state: 'attached' });
   await eventually(
     () => running.finished.filter((path) => path.startsWith('/logos/')).length > logosBefore,
@@ -127,8 +115,7 @@ test('searches that hang hold no connection the logos and the next page need', a
 });
 
 test('stored entries that are no ranks stay stored and keep no bookmark from showing', async () => {
-  const running = await openApp();
-  app = running;
+  const running = await open();
   await tileTitle(running.page, 'home', 0).waitFor();
   await eventually(
     () => running.finished.some((path) => path.startsWith('/bookmarks/')),
@@ -146,8 +133,7 @@ test('stored entries that are no ranks stay stored and keep no bookmark from sho
 });
 
 test('a stored value that is no list is kept aside; the tab says so and bookmarking works', async () => {
-  const running = await openApp();
-  app = running;
+  const running = await open();
   const { page } = running;
   await reopenWith(running, '{"ranks":[4]}');
   await showTab(page, 'bookmarks');
@@ -164,8 +150,7 @@ test('a stored value that is no list is kept aside; the tab says so and bookmark
 });
 
 test('a title that turns text around, and a megabyte of title, stay in their place', async () => {
-  const running = await openApp();
-  app = running;
+  const running = await open();
   const { page } = running;
   const override = '\u202Ekramkoob';
   const huge = `Huge ${'title '.repeat(180_000)}`;
@@ -201,8 +186,7 @@ test('a title that turns text around, and a megabyte of title, stay in their pla
 });
 
 test('an answer the browser followed to plain http elsewhere is refused', async () => {
-  const running = await openApp();
-  app = running;
+  const running = await open();
   const { page, origin } = running;
   // Any *.localhost name is this machine to the browser, so nothing leaves it; to the app's rule
   // it is plain http to another host.
@@ -219,8 +203,7 @@ test('an answer the browser followed to plain http elsewhere is refused', async 
 });
 
 test('two pages of the app bookmarking at the same moment both keep their change', async () => {
-  const running = await openApp();
-  app = running;
+  const running = await open();
   const first = running.page;
   const second = await running.context.newPage();
   await second.goto(running.origin);

@@ -2,7 +2,6 @@
  * A service that fails on purpose and then recovers: the user is told where the data would have
  * been, gets a way to ask again, and keeps everything the app already showed.
  */
-import type { Page } from 'playwright-core';
 import {
   BOOKMARKS_FAILED,
   SEARCH_FAILED,
@@ -10,40 +9,29 @@ import {
   failedBecause,
   noMatch,
 } from '../src/messages';
-import type { RunningApp } from './app';
 import {
+  appPerTest,
   atGridEnd,
   eventually,
   grid,
   gridTitles,
   longPress,
-  openApp,
   pageRequests,
+  retryButton,
   scrollGridToEnd,
   showTab,
+  statusText,
   storedText,
   tileBoxes,
   tileTitle,
 } from './app';
 
-let app: RunningApp | undefined;
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-const statusText = (page: Page, grid: 'home' | 'bookmarks') =>
-  page.getByTestId(`${grid}-grid-status-text`);
-
-const retryButton = (page: Page, grid: 'home' | 'bookmarks') =>
-  page.getByTestId(`${grid}-page`).getByRole('button', { name: 'Retry' });
+const open = appPerTest();
 
 test('the first page fails twice; Retry brings the catalogue without reloading the page', async () => {
-  const running = await openApp({
+  const running = await open({
     prepare: (faults) => faults.fail(/^\/websites\/1000$/, 'serverErrorHtml', 2),
   });
-  app = running;
   const { page } = running;
   await page.evaluate(() => {
     (window as unknown as { marker: string }).marker = 'same page';
@@ -65,10 +53,9 @@ test('the first page fails twice; Retry brings the catalogue without reloading t
 });
 
 test('a first page that takes its time shows the spinner, and the tiles then replace it', async () => {
-  const running = await openApp({
+  const running = await open({
     prepare: (faults) => faults.fail(/^\/websites\/1000$/, 'slow', 1),
   });
-  app = running;
   const { page } = running;
   await page.getByTestId('home-grid-loading').waitFor();
   expect(await statusText(page, 'home').count()).toBe(0);
@@ -78,11 +65,10 @@ test('a first page that takes its time shows the spinner, and the tiles then rep
 });
 
 test('a later page that fails says so at the end of the grid; Retry there loads it', async () => {
-  const running = await openApp({
+  const running = await open({
     synthetic: 1500,
     prepare: (faults) => faults.fail(/^\/websites\/2000$/, 'notFound', 1),
   });
-  app = running;
   const { page } = running;
   await tileTitle(page, 'home', 0).waitFor();
   // Once at the end and no further: the next arrival there would ask again by itself.
@@ -101,8 +87,7 @@ test('a later page that fails says so at the end of the grid; Retry there loads 
 });
 
 test('a removed bookmark leaves the tab while its reload fails, and an added one appears', async () => {
-  const running = await openApp();
-  app = running;
+  const running = await open();
   const { page } = running;
   await tileTitle(page, 'home', 1).waitFor();
   const titles = await gridTitles(page, 'home');
@@ -150,8 +135,7 @@ test('a removed bookmark leaves the tab while its reload fails, and an added one
 });
 
 test('a failed search and a search with no match read differently', async () => {
-  const running = await openApp();
-  app = running;
+  const running = await open();
   const { page } = running;
   await tileTitle(page, 'home', 0).waitFor();
   running.faults.fail(/^\/websites\/search\//, 'serverErrorHtml', 1);
@@ -180,8 +164,7 @@ test('a failed search and a search with no match read differently', async () => 
 });
 
 test('two pages of the app bookmark one site each, and both ranks are stored', async () => {
-  const running = await openApp();
-  app = running;
+  const running = await open();
   const one = running.page;
   const two = await running.context.newPage();
   await two.goto(running.origin);
@@ -208,11 +191,10 @@ test('two pages of the app bookmark one site each, and both ranks are stored', a
 });
 
 test('the line at the end of the grid lies below the last row, and the next arrival asks again', async () => {
-  const running = await openApp({
+  const running = await open({
     synthetic: 1500,
     prepare: (faults) => faults.fail(/^\/websites\/2000$/, 'notFound', 2),
   });
-  app = running;
   const { page } = running;
   await tileTitle(page, 'home', 0).waitFor();
   await scrollGridToEnd(page, 'home');
