@@ -257,10 +257,15 @@ export async function runLogoStops(options: LogoStopOptions): Promise<LogoStopFi
     // A second page gives the stops room to go on downwards.
     await page.evaluate(() => window.__bench?.jumpToEnd());
     await waitForPages(page, counter, 2);
-    await page.evaluate(() => {
-      const element = window.__bench?.scroller();
-      if (element) element.scrollTop = 0;
-    });
+    // The grid hears the scroll before the next frame's callbacks: after one, it shows the top.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const element = window.__bench?.scroller();
+          if (element) element.scrollTop = 0;
+          requestAnimationFrame(() => resolve());
+        }),
+    );
     await waitForLogos(page);
     let dragSpeed = NaN;
     let dragPlaceholders: number[] = [];
@@ -279,7 +284,12 @@ export async function runLogoStops(options: LogoStopOptions): Promise<LogoStopFi
     const stopMs: number[] = [];
     for (let stop = 0; stop < STOPS; stop += 1) {
       await flick(page, 1e12, DEFAULT_FLICK, STOP_FLICK_MS);
-      stopMs.push(await page.evaluate(() => window.__bench?.logosInView() ?? NaN));
+      stopMs.push(
+        await within(
+          page.evaluate(() => window.__bench?.logosInView() ?? NaN),
+          'the logos in view after a stop',
+        ),
+      );
     }
     log(`logos: after each stop, every logo in view after ${stopMs.map(whole).join(', ')} ms`);
     return { stopMs, dragSpeed, dragPlaceholders, offsite: bench.offsite, errors: bench.errors };
@@ -345,7 +355,23 @@ async function waitForPages(page: Page, counter: RecordCounter, pages: number): 
 
 async function waitForLogos(page: Page): Promise<void> {
   const count = await cells(page);
-  await page.evaluate((wanted) => window.__bench?.logosPainted(wanted), count);
+  await within(
+    page.evaluate((wanted) => window.__bench?.logosPainted(wanted), count),
+    `${count} logos`,
+  );
+}
+
+/** `promise`, or a failure naming `what` once WAIT_MS have passed: a bench never hangs. */
+async function within<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`waited ${WAIT_MS} ms for ${what}`)), WAIT_MS);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function answerTimings(page: Page): Promise<AnswerTiming[]> {
