@@ -626,7 +626,7 @@ export function logoStopRows(runs: readonly LogoStopRun[]): Figure[] {
         reference: 10,
         unit: '%',
         referenceIs: 'the share allowed',
-        maxRatio: 1,
+        maxRatio: target ? 1 : undefined,
       });
     }
   }
