@@ -9,8 +9,8 @@ import type { Link } from '@/models/Link';
 import type { GridAnchor } from '../gridAnchor';
 import { anchorAt, evenRows, offsetOf } from '../gridAnchor';
 import { longPressTick } from '../haptics';
-import type { LogoWaiter } from '../logos/logoTurns';
-import { LoadedLogos, LogoTurns, rowDistance } from '../logos/logoTurns';
+import type { GridView, LogoWaiter } from '../logos/logoTurns';
+import { LoadedLogos, LogoTurns } from '../logos/logoTurns';
 import { placeholderKey } from '../logos/placeholderKey';
 import { GRID_INSET, logoBox, tileLayout } from '../tileMetrics';
 import { CLASSES as C, installGridStyles, placeholderClass } from './domGridStyles';
@@ -104,7 +104,7 @@ export class DomGrid {
     this.scroller = parts.scroller;
     this.spacer = parts.spacer;
     this.footer = parts.footer;
-    this.turns = new LogoTurns({ distance: this.distance });
+    this.turns = new LogoTurns({ view: this.view });
     const on = { signal: this.listening.signal };
     const passive = { ...on, passive: true };
     this.scroller.addEventListener('scroll', this.onScroll, passive);
@@ -202,14 +202,13 @@ export class DomGrid {
     this.spacer.style.height = `${end + this.footerHeight + GRID_INSET + this.bottomInset}px`;
   }
 
-  private readonly distance = (index: number): number =>
-    rowDistance(index, {
-      columns: this.columns,
-      size: this.size,
-      inset: GRID_INSET,
-      top: this.top,
-      height: this.height,
-    });
+  private readonly view = (): GridView => ({
+    columns: this.columns,
+    size: this.size,
+    inset: GRID_INSET,
+    top: this.top,
+    height: this.height,
+  });
 
   private readonly onScroll = (): void => {
     // Reads first, then writes: one layout a frame at most.
