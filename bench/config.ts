@@ -13,6 +13,8 @@ export const FRAME_BUDGET_MS = 1000 / 60;
 export const REFERENCE_PATH = 'reference.html';
 /** The frame floor for the scroll bench: plain virtualized rows of the same tiles, no logos. */
 export const FLOOR_PATH = 'floor.html';
+/** How long a slow image host takes over a logo, for the logo bench's second service. */
+export const LOGO_DELAY_MS = 100;
 /** rAF intervals jitter around the budget by this much on an idle page here. */
 export const FRAME_SLACK_MS = 0.5;
 /** The app's page as it is without its boot script, beside index.html. */

@@ -24,6 +24,20 @@ export interface FlickProfile {
   readonly minSpeed: number;
 }
 
+export interface DragResult {
+  /** Frame intervals of the whole drag. */
+  readonly frames: number[];
+  /** Share of the tiles in view showing a placeholder, at each frame after the first second. */
+  readonly placeholders: number[];
+}
+
+/** One logo answer the page received (the resource timing entries of /logos/ addresses). */
+export interface LogoFetch {
+  readonly url: string;
+  /** Answered over the network; false when the HTTP cache answered it. */
+  readonly network: boolean;
+}
+
 export interface FlickResult {
   readonly frames: number[];
   /** Largest count of mounted tile cells seen while moving. */
@@ -49,6 +63,13 @@ export interface Probe {
   logosPainted(count: number): Promise<number>;
   /** Ms from now to the first frame where every Home tile in view shows its logo. */
   logosInView(): Promise<number>;
+  /**
+   * Scrolls the Home grid at a steady `speed` (CSS pixels a second) for `ms`, as a finger dragging
+   * would, and samples the tiles in view showing placeholders once `settleMs` have passed.
+   */
+  drag(speed: number, ms: number, settleMs: number): Promise<DragResult>;
+  /** Every logo answer so far, in the order they arrived. */
+  logoFetches(): LogoFetch[];
 }
 
 declare global {
@@ -61,6 +82,9 @@ export function installProbe(): void {
   const answers: AnswerTiming[] = [];
   const waiting: AnswerTiming[] = [];
   const tileId = /^home-grid-tile-\d+$/;
+  const logoId = /^home-grid-tile-\d+-logo$/;
+  // Every logo answer must stay countable over a whole run; the default keeps only 250 entries.
+  performance.setResourceTimingBufferSize(1_000_000);
 
   const cells = (): number => {
     let count = 0;
@@ -202,23 +226,37 @@ export function installProbe(): void {
       hooks.add(hook);
     });
 
+  const shows = (logo: Element): boolean => {
+    const image = logo.querySelector('img');
+    return image !== null && image.complete && image.naturalWidth > 0;
+  };
+
+  /** The Home logo boxes that overlap the grid's view now. */
+  const logosOnScreen = (): Element[] => {
+    const view = scroller()?.getBoundingClientRect();
+    if (view === undefined) return [];
+    return Array.from(document.querySelectorAll('[data-testid$="-logo"]')).filter((logo) => {
+      if (!logoId.test(logo.getAttribute('data-testid') ?? '')) return false;
+      const box = logo.getBoundingClientRect();
+      return box.bottom > view.top && box.top < view.bottom && box.width > 0;
+    });
+  };
+
+  // The grid stands still while this waits, so the boxes in view are found once; each frame then
+  // only looks at their pictures, and reads no layout that the page's own work would have to wait
+  // for. A box handed to another tile meanwhile (its test id changed) makes it look again.
   const logosInView = (): Promise<number> =>
     new Promise((resolve) => {
       const since = performance.now();
+      let boxes: { logo: Element; id: string | null }[] = [];
       const hook: FrameHook = () => {
-        const view = scroller()?.getBoundingClientRect();
-        if (view === undefined) return;
-        let inView = 0;
-        let shown = 0;
-        for (const logo of Array.from(document.querySelectorAll('[data-testid$="-logo"]'))) {
-          if (!/^home-grid-tile-\d+-logo$/.test(logo.getAttribute('data-testid') ?? '')) continue;
-          const box = logo.getBoundingClientRect();
-          if (box.bottom <= view.top || box.top >= view.bottom) continue;
-          inView += 1;
-          const image = logo.querySelector('img');
-          if (image !== null && image.complete && image.naturalWidth > 0) shown += 1;
+        if (
+          boxes.length === 0 ||
+          boxes.some((box) => box.logo.getAttribute('data-testid') !== box.id)
+        ) {
+          boxes = logosOnScreen().map((logo) => ({ logo, id: logo.getAttribute('data-testid') }));
         }
-        if (inView > 0 && shown === inView) {
+        if (boxes.length > 0 && boxes.every((box) => shows(box.logo))) {
           hooks.delete(hook);
           resolve(performance.now() - since);
         }
@@ -226,11 +264,59 @@ export function installProbe(): void {
       hooks.add(hook);
     });
 
+  const drag = (speed: number, ms: number, settleMs: number): Promise<DragResult> =>
+    new Promise((resolve, reject) => {
+      const element = scroller();
+      if (element === undefined) {
+        reject(new Error('no scrolling element in the Home grid'));
+        return;
+      }
+      const frames: number[] = [];
+      const placeholders: number[] = [];
+      let startedAt = NaN;
+      const hook: FrameHook = (time, interval) => {
+        if (Number.isNaN(startedAt)) startedAt = time;
+        else frames.push(interval);
+        if (time - startedAt >= ms) {
+          hooks.delete(hook);
+          resolve({ frames, placeholders });
+          return;
+        }
+        if (time - startedAt >= settleMs) {
+          const inView = logosOnScreen();
+          if (inView.length > 0) {
+            placeholders.push(inView.filter((logo) => !shows(logo)).length / inView.length);
+          }
+        }
+        element.scrollTop += (speed * Math.min(interval, 100)) / 1000;
+      };
+      hooks.add(hook);
+    });
+
+  const logoFetches = (): LogoFetch[] =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('/logos/'))
+      .map((entry) => ({
+        url: entry.name,
+        network: (entry as PerformanceResourceTiming).transferSize > 0,
+      }));
+
   const jumpToEnd = (): void => {
     const element = scroller();
     if (element === undefined) throw new Error('no scrolling element in the Home grid');
     element.scrollTop = element.scrollHeight;
   };
 
-  window.__bench = { answers, cells, scroller, flick, jumpToEnd, logosPainted, logosInView };
+  window.__bench = {
+    answers,
+    cells,
+    scroller,
+    flick,
+    jumpToEnd,
+    logosPainted,
+    logosInView,
+    drag,
+    logoFetches,
+  };
 }

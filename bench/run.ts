@@ -22,11 +22,12 @@ import type { RunningServer } from '../server/server';
 import { startServer } from '../server/server';
 import { launchBrowser } from './browser';
 import { addReference, buildBench } from './build';
-import { BENCH_SYNTHETIC, CPU_SLOWDOWN, FLOOR_PATH, PHONE, ROOT } from './config';
+import { BENCH_SYNTHETIC, CPU_SLOWDOWN, FLOOR_PATH, LOGO_DELAY_MS, PHONE, ROOT } from './config';
 import { firstTilesRows, runFirstTiles } from './firstTiles';
 import type { Figure } from './report';
 import { isFigure, table } from './report';
-import { runScroll, scrollRows } from './scroll';
+import type { LogoStopRun } from './scroll';
+import { logoStopRows, runLogoStops, runScroll, scrollRows } from './scroll';
 import { measureSize, sizeRows, topPackages } from './size';
 
 const BENCHES = ['scroll', 'first-tiles', 'size', 'decode', 'load'] as const;
@@ -167,17 +168,20 @@ async function webBenchesIn(place: Place, options: Options, crashed: string[]): 
   const inBrowser = options.only.has('scroll') || options.only.has('first-tiles');
   let service: RunningServer | undefined;
   let browser: Browser | undefined;
+  // The service at this run's origin, every logo answer held `logoDelayMs` first.
+  const serve = (logoDelayMs: number) =>
+    onPickedPort(place.port, () =>
+      startServer({
+        port: place.port,
+        host: '127.0.0.1',
+        staticDir: place.dist,
+        synthetic: BENCH_SYNTHETIC,
+        logoDelayMs,
+      }),
+    );
   try {
     if (inBrowser) {
-      const port = place.port;
-      service = await onPickedPort(port, () =>
-        startServer({
-          port,
-          host: '127.0.0.1',
-          staticDir: place.dist,
-          synthetic: BENCH_SYNTHETIC,
-        }),
-      );
+      service = await serve(0);
       say(`service at ${service.origin}: ${service.stats.sites} sites`);
       browser = await launchBrowser();
       say(`Chromium ${browser.version()}`);
@@ -232,7 +236,27 @@ async function webBenchesIn(place: Place, options: Options, crashed: string[]): 
           say(`scroll: wall time ${(result.wallMs / 1000).toFixed(0)} s`);
           pageTrouble('scroll', result.offsite, result.errors);
           pageTrouble('scroll floor', floor.offsite, floor.errors);
-          return scrollRows(result, floor);
+          const stops: LogoStopRun[] = [];
+          const logoRun = async (setting: string, target: boolean, cpuSlowdown?: number) => {
+            const figures = await runLogoStops({
+              browser: inside,
+              origin,
+              cpuSlowdown,
+              drag: cpuSlowdown === undefined,
+              log: (line) => say(`${setting}: ${line}`),
+            });
+            pageTrouble(`logos ${setting}`, figures.offsite, figures.errors);
+            stops.push({ figures, setting, target });
+          };
+          await logoRun(`at ${CPU_SLOWDOWN}x`, true);
+          await logoRun('at 1x', true, 1);
+          // The same origin, so the build's addresses still reach it: a service whose logos
+          // take as long as a slow image host's.
+          await service?.close();
+          service = undefined;
+          service = await serve(LOGO_DELAY_MS);
+          await logoRun(`at ${CPU_SLOWDOWN}x, logos answered after ${LOGO_DELAY_MS} ms`, false);
+          return [...scrollRows(result, floor), ...logoStopRows(stops)];
         })),
       );
     }

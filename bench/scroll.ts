@@ -8,11 +8,10 @@
  * seconds of each page do not.
  */
 import type { Browser, Page, Response } from 'playwright-core';
-import { REST_MS } from '../src/grid/logos/logoTurns';
 import type { BenchPage } from './browser';
 import { heapAfterGc, openPage } from './browser';
 import { FRAME_BUDGET_MS, FRAME_SLACK_MS } from './config';
-import type { AnswerTiming, FlickProfile, FlickResult } from './probe';
+import type { AnswerTiming, FlickProfile, FlickResult, LogoFetch } from './probe';
 import { installProbe } from './probe';
 import type { Figure } from './report';
 import { median, percentile, timeWeightedPercentile } from './stats';
@@ -69,8 +68,9 @@ export interface ScrollFigures {
   readonly renderMs: readonly number[];
   /** The rAF interval of the frame that showed each append. */
   readonly appendFrameMs: readonly number[];
-  /** After a flick stops: ms until every tile in view shows its logo (none for the floor). */
-  readonly placeholderMs: readonly number[];
+  /** Logo answers while flicking through the pages, and tiles the flicks carried through the view. */
+  readonly logoFetches: readonly LogoFetch[];
+  readonly tilesFlown: number;
   readonly wallMs: number;
   readonly offsite: readonly string[];
   readonly errors: readonly string[];
@@ -86,8 +86,14 @@ const WAIT_MS = 60_000;
 const REST_OFFSET = 5000;
 const SETTLE_MS = 500;
 /** Flicks that stop, to time the placeholders after each. */
-const STOPS = 5;
+/** Flicks that stop, to time the placeholders after each, and how long each flick lasts. */
+const STOPS = 7;
 const STOP_FLICK_MS = 1200;
+/** The slow drag: how long it lasts, and how long it runs before the placeholders are counted. */
+const DRAG_MS = 4000;
+const DRAG_SETTLE_MS = 1000;
+/** What a tile in view may wait for its logo after a flick stops. */
+export const LOGO_WAIT_MS = 150;
 
 export async function runScroll(options: ScrollOptions): Promise<ScrollFigures> {
   const started = performance.now();
@@ -131,12 +137,15 @@ export async function runScroll(options: ScrollOptions): Promise<ScrollFigures> 
     const pageP95s: number[] = [];
     const pageMaxCells: number[] = [];
     let maxCellsAtFirst = 0;
+    let flown = 0;
+    const fetchesBefore = (await logoFetches(page)).length;
     for (let loaded = 1; loaded < pages; loaded += 1) {
       const result = await flick(page, 1e12, profile, flickMs);
       if (loaded === 1) maxCellsAtFirst = result.maxCells;
       frames.push(...result.frames);
       pageP95s.push(p95(result.frames));
       pageMaxCells.push(result.maxCells);
+      flown += result.distance;
       await page.evaluate(() => window.__bench?.jumpToEnd());
       await waitForPages(page, counter, loaded + 1);
       log(
@@ -151,6 +160,9 @@ export async function runScroll(options: ScrollOptions): Promise<ScrollFigures> 
     frames.push(...last.frames);
     pageP95s.push(p95(last.frames));
     pageMaxCells.push(last.maxCells);
+    flown += last.distance;
+    const fetches = (await logoFetches(page)).slice(fetchesBefore);
+    const tile = await tileGeometry(page);
     const answers = await answerTimings(page);
     for (const answer of answers.slice(1)) frames.push(answer.frameMs);
     const maxCellsAtLast = last.maxCells;
@@ -168,15 +180,6 @@ export async function runScroll(options: ScrollOptions): Promise<ScrollFigures> 
       tripFrames.push(...up.frames, ...down.frames);
       heapAfterTrips.push(await heapAfterGc(cdp));
       log(`scroll: trip ${trip + 1}: heap ${kb(heapAfterTrips[trip] ?? NaN)}`);
-    }
-    // What holding the logos costs: how long the placeholders show once a flick has stopped.
-    const placeholderMs: number[] = [];
-    for (let stop = 0; logos && stop < STOPS; stop += 1) {
-      await flick(page, (await scrollTop(page)) - tripDistance, profile, STOP_FLICK_MS);
-      placeholderMs.push(await page.evaluate(() => window.__bench?.logosInView() ?? NaN));
-      log(
-        `scroll: stop ${stop + 1}: logos in view after ${(placeholderMs[stop] ?? NaN).toFixed(0)} ms`,
-      );
     }
     if (counter.records !== pages * PAGE_RECORDS) {
       throw new Error(`expected ${pages * PAGE_RECORDS} records, the page got ${counter.records}`);
@@ -199,7 +202,8 @@ export async function runScroll(options: ScrollOptions): Promise<ScrollFigures> 
       appendMs: answers.map((answer) => answer.settledAt - answer.bodyAt),
       renderMs: answers.map((answer) => answer.commitAt - answer.bodyAt),
       appendFrameMs: answers.map((answer) => answer.frameMs),
-      placeholderMs,
+      logoFetches: fetches,
+      tilesFlown: logos ? (flown / tile.size) * tile.columns : 0,
       wallMs: performance.now() - started,
       offsite: bench.offsite,
       errors: bench.errors,
@@ -207,6 +211,99 @@ export async function runScroll(options: ScrollOptions): Promise<ScrollFigures> 
   } finally {
     await bench.close();
   }
+}
+
+export interface LogoStopOptions {
+  readonly browser: Browser;
+  readonly origin: string;
+  /** The CPU slow-down for this page; the benches' own unless set. */
+  readonly cpuSlowdown?: number;
+  /** Drag slowly through fresh records first, counting the placeholders it shows. */
+  readonly drag?: boolean;
+  readonly log?: (line: string) => void;
+}
+
+export interface LogoStopFigures {
+  /** After each flick stops: ms until every tile in view shows its logo. */
+  readonly stopMs: readonly number[];
+  /** The drag's speed, a view height a second, and the share of placeholders in view per frame. */
+  readonly dragSpeed: number;
+  readonly dragPlaceholders: readonly number[];
+  readonly offsite: readonly string[];
+  readonly errors: readonly string[];
+}
+
+/**
+ * The logos a user waits for, on a fresh page: a slow drag, then flicks that stop hard, each
+ * into records nobody has scrolled over yet, so no logo there can have been asked for earlier.
+ */
+export async function runLogoStops(options: LogoStopOptions): Promise<LogoStopFigures> {
+  const log = options.log ?? (() => undefined);
+  const bench = await openPage(options.browser, options.origin);
+  try {
+    const { page, cdp } = bench;
+    if (options.cpuSlowdown !== undefined) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
+    }
+    await page.addInitScript(installProbe);
+    const counter = countRecords(page, bench);
+    await page.goto(options.origin);
+    await waitForPages(page, counter, 1);
+    // The first answer can be in before the grid has mounted.
+    await page.waitForFunction(() => (window.__bench?.cells() ?? 0) > 0, undefined, {
+      timeout: WAIT_MS,
+    });
+    await waitForLogos(page);
+    // A second page gives the stops room to go on downwards.
+    await page.evaluate(() => window.__bench?.jumpToEnd());
+    await waitForPages(page, counter, 2);
+    // The grid hears the scroll before the next frame's callbacks: after one, it shows the top.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const element = window.__bench?.scroller();
+          if (element) element.scrollTop = 0;
+          requestAnimationFrame(() => resolve());
+        }),
+    );
+    await waitForLogos(page);
+    let dragSpeed = NaN;
+    let dragPlaceholders: number[] = [];
+    if (options.drag === true) {
+      dragSpeed = await page.evaluate(() => window.__bench?.scroller()?.clientHeight ?? NaN);
+      const result = await page.evaluate(
+        ([speed, ms, settle]) => window.__bench?.drag(speed, ms, settle),
+        [dragSpeed, DRAG_MS, DRAG_SETTLE_MS] as const,
+      );
+      dragPlaceholders = result?.placeholders ?? [];
+      log(
+        `logos: slow drag at ${dragSpeed.toFixed(0)} px/s: placeholders in view at most ` +
+          `${percent(Math.max(...dragPlaceholders))}, p95 ${percent(percentile(dragPlaceholders, 0.95))}`,
+      );
+    }
+    const stopMs: number[] = [];
+    for (let stop = 0; stop < STOPS; stop += 1) {
+      await flick(page, 1e12, DEFAULT_FLICK, STOP_FLICK_MS);
+      stopMs.push(
+        await within(
+          page.evaluate(() => window.__bench?.logosInView() ?? NaN),
+          'the logos in view after a stop',
+        ),
+      );
+    }
+    log(`logos: after each stop, every logo in view after ${stopMs.map(whole).join(', ')} ms`);
+    return { stopMs, dragSpeed, dragPlaceholders, offsite: bench.offsite, errors: bench.errors };
+  } finally {
+    await bench.close();
+  }
+}
+
+function percent(fraction: number): string {
+  return `${(fraction * 100).toFixed(0)}%`;
+}
+
+function whole(value: number): string {
+  return value.toFixed(0);
 }
 
 interface RecordCounter {
@@ -258,7 +355,23 @@ async function waitForPages(page: Page, counter: RecordCounter, pages: number): 
 
 async function waitForLogos(page: Page): Promise<void> {
   const count = await cells(page);
-  await page.evaluate((wanted) => window.__bench?.logosPainted(wanted), count);
+  await within(
+    page.evaluate((wanted) => window.__bench?.logosPainted(wanted), count),
+    `${count} logos`,
+  );
+}
+
+/** `promise`, or a failure naming `what` once WAIT_MS have passed: a bench never hangs. */
+async function within<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`waited ${WAIT_MS} ms for ${what}`)), WAIT_MS);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function answerTimings(page: Page): Promise<AnswerTiming[]> {
@@ -279,6 +392,26 @@ function flick(
     },
     [target, profile, maxMs] as const,
   );
+}
+
+function logoFetches(page: Page): Promise<LogoFetch[]> {
+  return page.evaluate(() => window.__bench?.logoFetches() ?? []);
+}
+
+/** The Home grid's tile size and its columns, from the tiles laid out now. */
+function tileGeometry(page: Page): Promise<{ size: number; columns: number }> {
+  return page.evaluate(() => {
+    const lefts = new Set<number>();
+    let size = NaN;
+    for (const tile of Array.from(document.querySelectorAll('[data-testid^="home-grid-tile-"]'))) {
+      if (!/^home-grid-tile-\d+$/.test(tile.getAttribute('data-testid') ?? '')) continue;
+      const box = tile.getBoundingClientRect();
+      if (box.width === 0) continue;
+      lefts.add(Math.round(box.left));
+      size = box.height;
+    }
+    return { size, columns: lefts.size };
+  });
 }
 
 function cells(page: Page): Promise<number> {
@@ -426,18 +559,76 @@ export function scrollRows(figures: ScrollFigures, floor?: ScrollFigures): Figur
       maxRatio: 1.5,
     },
     budget('  frame that shows an appended page, median', median(figures.appendFrameMs.slice(1))),
-    ...(figures.placeholderMs.length === 0
-      ? []
-      : [
-          {
-            bench,
-            name: `placeholders in view after a flick stops, median of ${figures.placeholderMs.length}`,
-            ours: median(figures.placeholderMs),
-            reference: REST_MS,
-            unit: 'ms',
-            referenceIs: 'the rest logos wait for',
-          },
-        ]),
+    {
+      bench,
+      name: `logo answers while flicking ${pages} pages (network / all)`,
+      ours: figures.logoFetches.filter((fetch) => fetch.network).length,
+      reference: figures.logoFetches.length,
+      unit: 'logos',
+      referenceIs: 'all, the HTTP cache included',
+    },
+    {
+      bench,
+      name: `  the same, against the tiles the flicks carried through the view`,
+      ours: figures.logoFetches.length,
+      reference: figures.tilesFlown,
+      unit: 'logos',
+      referenceIs: 'tiles flown over',
+    },
+    {
+      bench,
+      name: '  logos fetched over the network more than once',
+      ours: fetchedTwice(figures.logoFetches),
+      reference: new Set(figures.logoFetches.map((fetch) => fetch.url)).size,
+      unit: 'logos',
+      referenceIs: 'distinct logos',
+      maxRatio: 0,
+    },
   ];
+  return rows;
+}
+
+/** Addresses the network answered more than once: each should come from a cache the second time. */
+function fetchedTwice(fetches: readonly LogoFetch[]): number {
+  const seen = new Map<string, number>();
+  for (const fetch of fetches) {
+    if (fetch.network) seen.set(fetch.url, (seen.get(fetch.url) ?? 0) + 1);
+  }
+  return [...seen.values()].filter((times) => times > 1).length;
+}
+
+/** One run of `runLogoStops`, and how it was set up. */
+export interface LogoStopRun {
+  readonly figures: LogoStopFigures;
+  /** What differs from the benches' usual page, e.g. "at 1x" or "logos answered after 100 ms". */
+  readonly setting: string;
+  /** Whether the 150 ms wait is this run's target, or printed for information. */
+  readonly target: boolean;
+}
+
+export function logoStopRows(runs: readonly LogoStopRun[]): Figure[] {
+  const rows: Figure[] = [];
+  for (const { figures, setting, target } of runs) {
+    rows.push({
+      bench: 'logos',
+      name: `every logo in view after a flick stops, ${setting}, median of ${figures.stopMs.length}`,
+      ours: median(figures.stopMs),
+      reference: LOGO_WAIT_MS,
+      unit: 'ms',
+      referenceIs: 'the wait allowed',
+      maxRatio: target ? 1 : undefined,
+    });
+    if (figures.dragPlaceholders.length > 0) {
+      rows.push({
+        bench: 'logos',
+        name: `placeholders in view, dragging a view a second, ${setting}, most at one frame`,
+        ours: 100 * Math.max(...figures.dragPlaceholders),
+        reference: 10,
+        unit: '%',
+        referenceIs: 'the share allowed',
+        maxRatio: target ? 1 : undefined,
+      });
+    }
+  }
   return rows;
 }

@@ -80,6 +80,54 @@ describe('screen readers, through the accessibility tree', () => {
     expect(await apple.locator('[tabindex]').count()).toBe(0);
   });
 
+  test('the Home grid reads in order after scrolling: rows by index, tiles by column', async () => {
+    const { page } = app;
+    const box = await grid(page, 'home').boundingBox();
+    if (!box) throw new Error('no Home grid');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 2500);
+    await eventually(async () => (await gridScrollTop(page, 'home')) >= 2500, 'the wheel');
+    const read = await page.evaluate(() => {
+      const table = document.querySelector('[data-testid="home-grid"] [role="grid"]');
+      const rows = Array.from(table?.querySelectorAll('[role="row"]') ?? []);
+      const tileIds = (row: Element) =>
+        Array.from(row.querySelectorAll('[role="gridcell"]')).map((cell) => ({
+          column: Number(cell.getAttribute('aria-colindex')),
+          id: cell.querySelector('[role="button"]')?.getAttribute('data-testid') ?? null,
+        }));
+      return {
+        rowCount: Number(table?.getAttribute('aria-rowcount')),
+        shown: rows
+          .filter((row) => row.getAttribute('aria-hidden') !== 'true')
+          .map((row) => ({
+            index: Number(row.getAttribute('aria-rowindex')),
+            tiles: tileIds(row),
+          })),
+        // Rows out of the window: nothing a screen reader, the Tab key or a test can reach.
+        retired: rows
+          .filter((row) => row.getAttribute('aria-hidden') === 'true')
+          .map((row) => row.querySelectorAll('[data-testid], [tabindex="0"]').length),
+      };
+    });
+    const indexes = read.shown.map((row) => row.index).sort((a, b) => a - b);
+    expect(indexes[0]).toBeGreaterThan(1);
+    // One row per index, none missing between the first and the last.
+    expect(indexes).toEqual(indexes.map((_, i) => (indexes[0] ?? 0) + i));
+    expect(read.rowCount).toBeGreaterThanOrEqual(indexes[indexes.length - 1] ?? Infinity);
+    for (const row of read.shown) {
+      expect(row.tiles).toEqual(
+        row.tiles.map((_, c) => ({
+          column: c + 1,
+          id: `home-grid-tile-${(row.index - 1) * 4 + c}`,
+        })),
+      );
+    }
+    expect(read.retired.every((reachable) => reachable === 0)).toBe(true);
+    expect(await grid(page, 'home').getByRole('row').count()).toBe(read.shown.length);
+    await page.mouse.wheel(0, -5000);
+    await eventually(async () => (await gridScrollTop(page, 'home')) === 0, 'the wheel back');
+  });
+
   test('the tabs are tabs in a tab list, with their selected state', async () => {
     const { page } = app;
     await page.getByRole('tablist').waitFor();

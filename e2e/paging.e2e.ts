@@ -104,3 +104,40 @@ test('a recycled cell never shows another record’s logo, even while scrolling'
   }
   expect(wrong).toEqual([]);
 });
+
+test('once a flick stops, every tile in view shows its logo in place of the placeholder', async () => {
+  const { page } = app;
+  const box = await page.getByTestId('home-grid').boundingBox();
+  if (!box) throw new Error('no grid');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let flick = 0; flick < 4; flick += 1) await page.mouse.wheel(0, 3000);
+  // Whenever the grid comes to rest, the tiles it shows there get their logos, with no further
+  // scrolling to wake anything up.
+  await eventually(
+    () =>
+      page.evaluate(() => {
+        const grid = document.querySelector('[data-testid="home-grid"]')?.getBoundingClientRect();
+        if (!grid) return false;
+        const logos = Array.from(document.querySelectorAll('[data-testid$="-logo"]')).filter(
+          (logo) => {
+            if (!/^home-grid-tile-\d+-logo$/.test(logo.getAttribute('data-testid') ?? '')) {
+              return false;
+            }
+            const r = logo.getBoundingClientRect();
+            return r.width > 0 && r.bottom > grid.top && r.top < grid.bottom;
+          },
+        );
+        return (
+          logos.length > 0 &&
+          logos.every((logo) => {
+            const img = logo.querySelector('img');
+            return (
+              img !== null && img.src.includes('/logos/') && img.complete && img.naturalWidth > 0
+            );
+          })
+        );
+      }),
+    'every logo in view',
+  );
+  expect(app.errors).toEqual([]);
+});

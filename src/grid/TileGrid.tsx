@@ -10,7 +10,7 @@ import { endTolerance, revealEnd } from './endOfGrid';
 import type { LogoGate } from './logos/logoGate';
 import { LogoGateContext } from './logos/logoGate';
 import type { GridView } from './logos/logoTurns';
-import { LoadedLogos, LogoTurns, rowDistance } from './logos/logoTurns';
+import { LoadedLogos, LogoTurns } from './logos/logoTurns';
 import { scrollPosition } from './scrollPosition';
 import { TileHintSource } from './tileHint';
 import { GRID_INSET, tileLayout } from './tileMetrics';
@@ -58,7 +58,7 @@ export const TileGrid = function TileGrid(props: TileGridProps) {
     view.current = { ...view.current, columns, size: tileSize };
   }, [columns, tileSize]);
   const [gate] = useState<LogoGate>(() => ({
-    turns: new LogoTurns({ distance: (index) => rowDistance(index, view.current) }),
+    turns: new LogoTurns({ view: () => view.current }),
     loaded: new LoadedLogos(),
   }));
   useEffect(() => () => gate.turns.dispose(), [gate]);
@@ -76,7 +76,7 @@ export const TileGrid = function TileGrid(props: TileGridProps) {
       position.current = { offset, maxExtent };
       onScrollOffset(offset);
       view.current = { ...view.current, top: offset };
-      // No logo request starts while the grid moves.
+      // Moving, logos ask at the pace the speed allows; at rest, all those in view.
       gate.turns.moved();
       scrollController?.update(offset, maxExtent, quiet);
     },

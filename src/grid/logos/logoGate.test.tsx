@@ -4,7 +4,7 @@ import { TileGrid } from '../TileGrid';
 import { Logo } from './Logo';
 import type { LogoGate } from './logoGate';
 import { LogoGateContext } from './logoGate';
-import { LoadedLogos, LogoTurns } from './logoTurns';
+import { LoadedLogos, LogoTurns, REST_MS } from './logoTurns';
 
 // The phones' path as expo-image sees it: a logo's address reaches the native view only in the
 // tile's turn, and until then the view has no source and shows its placeholder.
@@ -50,7 +50,7 @@ function scrollTo(y: number): void {
   });
 }
 
-test('the grid at rest hands tiles their addresses, those in view first; none while it moves', () => {
+function renderGrid(): void {
   render(
     <TileGrid
       list={links}
@@ -65,6 +65,10 @@ test('the grid at rest hands tiles their addresses, those in view first; none wh
   );
   const layout = { x: 0, y: 0, width: 412, height: 800 };
   fireEvent(screen.getByTestId('home-grid'), 'layout', { nativeEvent: { layout } });
+}
+
+test('the grid at rest hands tiles their addresses, those in view first; none while it flings', () => {
+  renderGrid();
   expect(asking()).toEqual([]);
   // Rows of 99 from 8 down: rows 0 to 7, tiles 0 to 31, stand in the 800-high view. Timer by
   // timer, every one of them asks before any tile outside the view does.
@@ -80,21 +84,25 @@ test('the grid at rest hands tiles their addresses, those in view first; none wh
   );
   expect(order.length).toBeGreaterThan(32);
 
-  // Moving: tiles that come into view keep their placeholder until the grid has rested.
-  const before = asking().length;
+  // Flinging, six pixels a millisecond, a scroll event a frame: tiles that come into view keep
+  // their placeholder until the grid has rested.
+  const before = asking();
   scrollTo(3000);
-  for (let t = 0; t < 10; t += 1) {
-    advance(50);
+  for (let t = 1; t <= 30; t += 1) {
+    advance(16);
     scrollTo(3000 + 100 * t);
   }
-  expect(asking().length).toBeLessThanOrEqual(before);
+  expect(asking().filter((index) => !before.includes(index))).toEqual([]);
   const waiting = screen
     .queryAllByTestId(/^home-grid-tile-\d+-logo$/)
     .filter((node) => (node.props.source as unknown[]).length === 0).length;
   expect(waiting).toBeGreaterThan(0);
-  advance(149);
-  expect(asking().length).toBeLessThanOrEqual(before);
+  advance(REST_MS - 1);
+  expect(asking().filter((index) => !before.includes(index))).toEqual([]);
   advance(1000);
+  // FlashList mounts cells from timers of its own; one mounted as the last of them ran asks at
+  // the next frame.
+  advance(17);
   expect(
     screen
       .queryAllByTestId(/^home-grid-tile-\d+-logo$/)
@@ -102,8 +110,23 @@ test('the grid at rest hands tiles their addresses, those in view first; none wh
   ).toEqual([]);
 });
 
+test('a slow drag hands the tiles coming into view their addresses while it still moves', () => {
+  renderGrid();
+  advance(1000);
+  // A finger at about a view a second: 8 pixels a 16 ms frame, never still long enough to rest.
+  for (let y = 8; y <= 800; y += 8) {
+    advance(16);
+    scrollTo(y);
+  }
+  // At 800 the view shows rows 8 to 16 (each 99 high, from 8 down): tiles 32 to 67.
+  const inView = Array.from({ length: 36 }, (_, i) => 32 + i);
+  expect(inView.filter((index) => !asking().includes(index))).toEqual([]);
+});
+
+/** A gate whose one tile is always in view. */
 function gate(): LogoGate {
-  return { turns: new LogoTurns({ distance: () => 0 }), loaded: new LoadedLogos() };
+  const view = { columns: 1, size: 100, inset: 0, top: 0, height: 1000 };
+  return { turns: new LogoTurns({ view: () => view }), loaded: new LoadedLogos() };
 }
 
 function logo(uri: string, index = 0) {
@@ -134,7 +157,7 @@ test('a tile recycled before its turn never asks; a logo seen before is asked fo
       {logo(`${ORIGIN}logos/2.png`)}
     </LogoGateContext.Provider>,
   );
-  advance(150 + 17);
+  advance(REST_MS + 17);
   expect(sourceOf('logo')).toBe(`${ORIGIN}logos/2.png`);
   fireEvent(screen.getByTestId('logo'), 'load', { nativeEvent: {} });
   // Moving again: the one that loaded comes straight from the cache, another one waits.
@@ -151,6 +174,6 @@ test('a tile recycled before its turn never asks; a logo seen before is asked fo
     </LogoGateContext.Provider>,
   );
   expect(sourceOf('logo')).toBe(`${ORIGIN}logos/2.png`);
-  advance(150 + 17);
+  advance(REST_MS + 17);
   expect(sourceOf('logo')).toBe(`${ORIGIN}logos/2.png`);
 });

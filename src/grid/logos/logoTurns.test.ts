@@ -1,21 +1,14 @@
-import type { LogoWaiter, TurnClock } from './logoTurns';
-import { LoadedLogos, LogoTurns } from './logoTurns';
+import type { GridView, LogoWaiter, TurnClock } from './logoTurns';
+import { LoadedLogos, LogoTurns, REST_MS } from './logoTurns';
 
-/** Timers and frames run only when the test says so. */
+/** Frames run only when the test says so; time moves only when it says so. */
 class ManualClock implements TurnClock {
-  now = 0;
-  private timers = new Map<number, { at: number; run: () => void }>();
+  time = 0;
   private frames = new Map<number, () => void>();
   private ids = 0;
 
-  setTimeout(run: () => void, ms: number): unknown {
-    const id = ++this.ids;
-    this.timers.set(id, { at: this.now + ms, run });
-    return id;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.timers.delete(handle as number);
+  now(): number {
+    return this.time;
   }
 
   requestFrame(run: () => void): unknown {
@@ -29,13 +22,7 @@ class ManualClock implements TurnClock {
   }
 
   advance(ms: number): void {
-    this.now += ms;
-    for (const [id, timer] of [...this.timers]) {
-      if (timer.at <= this.now) {
-        this.timers.delete(id);
-        timer.run();
-      }
-    }
+    this.time += ms;
   }
 
   frame(): void {
@@ -45,19 +32,30 @@ class ManualClock implements TurnClock {
   }
 }
 
-/** A grid of 4 columns, rows 100 high, the view showing rows 5 to 9 (indexes 20 to 39). */
-const VIEW = { top: 500, bottom: 1000 };
-function distance(index: number): number {
-  const top = Math.floor(index / 4) * 100;
-  return Math.max(0, top - VIEW.bottom + 1, VIEW.top - (top + 100) + 1);
-}
+const FRAME_MS = 16;
 
+/** A grid of 4 columns, rows 100 high, the view showing rows 5 to 9 (indexes 20 to 39). */
 function setUp(perFrame = 4) {
   const clock = new ManualClock();
-  const turns = new LogoTurns({ distance, clock, perFrame, restMs: 150 });
+  const view = { columns: 4, size: 100, inset: 0, top: 500, height: 500 } satisfies GridView;
+  const turns = new LogoTurns({ view: () => view, clock, perFrame, restMs: REST_MS });
   const started: number[] = [];
   const waiter = (index: number): LogoWaiter => ({ index, start: () => started.push(index) });
-  return { clock, turns, started, waiter };
+  /** One frame of the grid moving `by` pixels: the scroll, then the frame's turn. */
+  const move = (by: number): void => {
+    clock.advance(FRAME_MS);
+    view.top += by;
+    turns.moved();
+    clock.frame();
+  };
+  /** Frames without a move, until the grid has rested. */
+  const rest = (): void => {
+    for (let waited = 0; waited < REST_MS; waited += FRAME_MS) {
+      clock.advance(FRAME_MS);
+      clock.frame();
+    }
+  };
+  return { clock, view, turns, started, waiter, move, rest };
 }
 
 test('at rest, tiles ask in the next frame: all those in view, then the others a few a frame', () => {
@@ -71,46 +69,100 @@ test('at rest, tiles ask in the next frame: all those in view, then the others a
   expect(started).toEqual([20, 21, 22, 23, 24, 25, 12, 44, 45, 0]);
 });
 
-test('nothing asks while the grid moves; 150 ms after the last move the queue runs', () => {
-  const { clock, turns, started, waiter } = setUp(8);
-  turns.moved();
-  for (const index of [20, 21, 30]) turns.wait(waiter(index));
-  for (let t = 0; t < 10; t += 1) {
-    clock.advance(100);
-    clock.frame();
-    turns.moved();
-  }
+test('a fling asks for nothing; the first frame after it has rested asks for the view', () => {
+  const { clock, turns, started, waiter, move } = setUp(8);
+  move(0);
+  // Where the fling stops: rows 20 and 22, in the view from 1940 to 2440.
+  for (const index of [80, 81, 90]) turns.wait(waiter(index));
+  // Three pixels a millisecond, 48 a 16 ms frame: more than three views a second.
+  for (let frame = 0; frame < 30; frame += 1) move(48);
   expect(started).toEqual([]);
-  clock.advance(149);
+  clock.advance(REST_MS - 1);
   clock.frame();
   expect(started).toEqual([]);
   clock.advance(1);
   clock.frame();
-  expect(started).toEqual([20, 21, 30]);
+  expect(started).toEqual([80, 81, 90]);
+});
+
+// Moving down, the leading edge is the view's bottom: rows 9 (36-39) and 10 (40-41) stand at it,
+// rows 5 and 6 (20-25) at the edge the tiles leave by, row 2 (8, 9) behind. Moving up, the
+// other way round.
+test.each([
+  [
+    'a slow drag down: two a frame, at the leading edge first',
+    8,
+    [
+      [36, 37],
+      [38, 39],
+      [40, 41],
+      [32, 33],
+      [24, 25],
+    ],
+  ],
+  [
+    'a slow drag up: the leading edge is the top',
+    -8,
+    [
+      [20, 21],
+      [22, 23],
+      [24, 25],
+      [8, 9],
+      [32, 33],
+    ],
+  ],
+  // At a pixel a millisecond row 6 leaves within the quarter second its logo needs.
+  [
+    'twice as fast: the tiles about to leave wait',
+    16,
+    [[36, 37], [38, 39], [40, 41], [32, 33], []],
+  ],
+  ['faster than a view a second: none', 32, [[], [], []]],
+] as const)('moving, %s', (_, by, expected) => {
+  const { turns, started, waiter, move } = setUp();
+  move(0);
+  move(by);
+  for (const index of [20, 21, 22, 23, 24, 25, 32, 33, 36, 37, 38, 39, 40, 41, 8, 9]) {
+    turns.wait(waiter(index));
+  }
+  const perFrame: number[][] = [];
+  for (let frame = 0; frame < expected.length; frame += 1) {
+    const before = started.length;
+    move(by);
+    perFrame.push(started.slice(before));
+  }
+  expect(perFrame).toEqual(expected);
+});
+
+test('the first move after a rest asks for nothing: it says where the grid went, not how fast', () => {
+  const { turns, started, waiter, move } = setUp();
+  for (const index of [36, 37]) turns.wait(waiter(index));
+  move(8);
+  expect(started).toEqual([]);
+  move(8);
+  expect(started).toEqual([36, 37]);
 });
 
 test('a move between turns holds the rest of the queue until the next rest', () => {
-  const { clock, turns, started, waiter } = setUp(2);
+  const { clock, turns, started, waiter, move, rest } = setUp(2);
   for (const index of [20, 50, 51, 52, 53]) turns.wait(waiter(index));
   clock.frame();
   expect(started).toEqual([20, 50, 51]);
-  turns.moved();
-  clock.frame();
+  move(64);
+  move(64);
   expect(started).toEqual([20, 50, 51]);
-  clock.advance(150);
-  clock.frame();
+  rest();
   expect(started).toEqual([20, 50, 51, 52, 53]);
 });
 
 test('a tile recycled before its turn never asks', () => {
-  const { clock, turns, started, waiter } = setUp(8);
-  turns.moved();
+  const { clock, turns, started, waiter, move, rest } = setUp(8);
+  move(64);
   const gone = waiter(20);
   turns.wait(gone);
   turns.wait(waiter(21));
   turns.cancel(gone);
-  clock.advance(150);
-  clock.frame();
+  rest();
   expect(started).toEqual([21]);
   turns.dispose();
   turns.wait(waiter(22));
@@ -135,8 +187,8 @@ test.each([
   ['at rest, the turn due at the next frame runs at once', false, [20, 21, 4]],
   ['while the grid moves, nothing runs before it rests', true, []],
 ])('askNow: %s', (_, moving, expected) => {
-  const { clock, turns, started, waiter } = setUp(1);
-  if (moving) turns.moved();
+  const { clock, turns, started, waiter, move } = setUp(1);
+  if (moving) move(64);
   for (const index of [0, 20, 21, 4]) turns.wait(waiter(index));
   turns.askNow();
   expect(started).toEqual(expected);

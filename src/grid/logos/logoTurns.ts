@@ -1,37 +1,34 @@
 /**
  * When tiles may ask for their logos. Each logo request costs the main thread its request and
- * response handling, and a flick shows a new row every frame or two: asking while the grid moves
- * makes the flick stutter for pictures nobody sees. So no request starts while the grid moves;
- * once it has rested for a moment the tiles in view ask, then those just outside a few a frame,
- * and a tile recycled before its turn has left the queue and never asks.
+ * response handling (a few milliseconds on a slow phone), and a tile flown past at speed is never
+ * seen, so asking for every tile a flick passes makes the flick stutter for nothing. So:
+ *
+ * - At rest, every tile in view asks at once, before the frame that paints it; those just outside
+ *   follow a few a frame, nearest first.
+ * - Moving slowly, as a finger drags, a couple of tiles a frame ask: those at the leading edge of
+ *   the view and just past it, which the user will see the longest. A tile about to leave the
+ *   view does not ask, and none behind it does. Faster than that, nobody asks until the grid
+ *   stops: its tiles pass before their logos could show, and the answers would cost the flick
+ *   its frames.
+ * - A tile recycled before its turn has left the queue and never asks.
  */
 
 export interface LogoWaiter {
-  /** The tile's index in its grid, which says how far it is from the view. */
+  /** The tile's index in its grid, which says where it stands against the view. */
   readonly index: number;
   /** Starts the tile's logo request. Called at most once, and never after `cancel`. */
   start(): void;
 }
 
 export interface TurnClock {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
+  /** Milliseconds, from any fixed start. */
+  now(): number;
   /** The next frame; browsers and React Native both have requestAnimationFrame. */
   requestFrame(run: () => void): unknown;
   cancelFrame(handle: unknown): void;
 }
 
-export interface LogoTurnsOptions {
-  /** How far the tile at `index` stands outside the view, in pixels; 0 inside it. */
-  readonly distance: (index: number) => number;
-  readonly clock?: TurnClock;
-  /** How long the grid must rest before anyone asks. */
-  readonly restMs?: number;
-  /** Requests started in one frame for tiles outside the view (those in view all ask at once). */
-  readonly perFrame?: number;
-}
-
-/** Where a grid's rows stand against its view, for `rowDistance`. */
+/** Where a grid's rows stand against its view. */
 export interface GridView {
   readonly columns: number;
   /** Row height: the tiles are square. */
@@ -43,6 +40,16 @@ export interface GridView {
   readonly height: number;
 }
 
+export interface LogoTurnsOptions {
+  /** The grid's rows and view as they stand now; read at every move and every turn. */
+  readonly view: () => GridView;
+  readonly clock?: TurnClock;
+  /** How long the grid must go without a move to be at rest. */
+  readonly restMs?: number;
+  /** Requests started in one frame at rest for tiles outside the view (those in view all ask). */
+  readonly perFrame?: number;
+}
+
 /** How far the row of tile `index` lies outside the view, in pixels; 0 when any of it shows. */
 export function rowDistance(index: number, view: GridView): number {
   const rowTop = view.inset + Math.floor(index / Math.max(1, view.columns)) * view.size;
@@ -51,12 +58,31 @@ export function rowDistance(index: number, view: GridView): number {
   return Math.max(0, below, above);
 }
 
-export const REST_MS = 150;
+/**
+ * Two frames without a move: a finger that holds still, a flick that has stopped. Shorter waits
+ * mistake the gap between two frames of a busy thread for a stop; longer ones are what a user
+ * sees as placeholders.
+ */
+export const REST_MS = 40;
 export const PER_FRAME = 8;
 
+/**
+ * Moving, tiles ask only up to this speed, in pixels a millisecond (about a view a second), and
+ * this many a frame: a finger dragging that fast brings in a row every few frames, and two a
+ * frame keep ahead of it even when frames come late.
+ */
+export const SLOW_SPEED = 1;
+export const SLOW_PER_FRAME = 2;
+
+/** A tile that will have left the view within this long, at the speed the grid goes, waits. */
+const LEAVING_MS = 250;
+/** Speeds are smoothed over about this long, so that one odd frame does not decide the pace. */
+const SMOOTHING_MS = 50;
+
 export const realClock: TurnClock = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  // The clock the platform's timers and frames keep, and the one fake timers move in tests;
+  // React Native's performance.now is not. A clock set back counts as a rest (isMoving).
+  now: () => Date.now(),
   requestFrame: (run) => requestAnimationFrame(run),
   cancelFrame: (handle) => cancelAnimationFrame(handle as number),
 };
@@ -66,9 +92,12 @@ export class LogoTurns {
   private readonly clock: TurnClock;
   private readonly restMs: number;
   private readonly perFrame: number;
-  private restTimer: unknown = undefined;
   private frame: unknown = undefined;
-  private moving = false;
+  /** The last move, and the offset it left the view at; -Infinity before any. */
+  private movedAt = -Infinity;
+  private movedTop = 0;
+  /** Pixels a millisecond, signed as the offset goes; NaN until a move has a move before it. */
+  private velocity = NaN;
   private disposed = false;
 
   constructor(private readonly options: LogoTurnsOptions) {
@@ -77,31 +106,38 @@ export class LogoTurns {
     this.perFrame = options.perFrame ?? PER_FRAME;
   }
 
-  /** The grid scrolled: nobody asks until it has rested again. */
+  /** The grid scrolled; the view already stands at its new offset. */
   moved(): void {
     if (this.disposed) return;
-    this.moving = true;
-    if (this.frame !== undefined) {
-      this.clock.cancelFrame(this.frame);
-      this.frame = undefined;
+    const now = this.clock.now();
+    const { top } = this.options.view();
+    if (!this.isMoving(now)) {
+      // The first move after a rest says where the grid went, not how fast.
+      this.velocity = NaN;
+    } else if (now > this.movedAt) {
+      const sample = (top - this.movedTop) / (now - this.movedAt);
+      const weight = Math.min(1, (now - this.movedAt) / SMOOTHING_MS);
+      this.velocity = Number.isNaN(this.velocity)
+        ? sample
+        : this.velocity + weight * (sample - this.velocity);
     }
-    if (this.restTimer !== undefined) this.clock.clearTimeout(this.restTimer);
-    this.restTimer = this.clock.setTimeout(this.rested, this.restMs);
+    this.movedAt = now;
+    this.movedTop = top;
   }
 
-  /** Queues a tile; it starts in its turn once the grid rests. */
+  /** Queues a tile; it starts in its turn. */
   wait(waiter: LogoWaiter): void {
     if (this.disposed) return;
     this.queue.add(waiter);
-    if (!this.moving) this.schedule();
+    this.schedule();
   }
 
   /**
    * At rest, runs the turn due at the next frame now: tiles just laid out ask before the frame
-   * paints them, not one frame later.
+   * paints them, not one frame later. Moving, the frame's own turn still comes before its paint.
    */
   askNow(): void {
-    if (this.moving || this.disposed || this.frame === undefined) return;
+    if (this.disposed || this.frame === undefined || this.isMoving(this.clock.now())) return;
     this.clock.cancelFrame(this.frame);
     this.turn();
   }
@@ -114,39 +150,69 @@ export class LogoTurns {
   dispose(): void {
     this.disposed = true;
     this.queue.clear();
-    if (this.restTimer !== undefined) this.clock.clearTimeout(this.restTimer);
     if (this.frame !== undefined) this.clock.cancelFrame(this.frame);
+    this.frame = undefined;
   }
 
-  private readonly rested = (): void => {
-    this.restTimer = undefined;
-    this.moving = false;
-    this.schedule();
-  };
+  private isMoving(now: number): boolean {
+    return now >= this.movedAt && now - this.movedAt < this.restMs;
+  }
 
   private schedule(): void {
-    if (this.frame === undefined && this.queue.size > 0) {
+    if (this.frame === undefined && this.queue.size > 0 && !this.disposed) {
       this.frame = this.clock.requestFrame(this.turn);
     }
   }
 
   private readonly turn = (): void => {
     this.frame = undefined;
-    if (this.moving || this.disposed) return;
-    const { distance } = this.options;
+    if (this.disposed) return;
+    const view = this.options.view();
+    if (this.isMoving(this.clock.now())) this.movingTurn(view);
+    else this.restingTurn(view);
+    // The frames go on while anyone waits: the one that finds the grid at rest asks for the view.
+    this.schedule();
+  };
+
+  private restingTurn(view: GridView): void {
     const order = [...this.queue]
-      .map((waiter) => ({ waiter, away: distance(waiter.index) }))
+      .map((waiter) => ({ waiter, away: rowDistance(waiter.index, view) }))
       .sort((a, b) => a.away - b.away || a.waiter.index - b.waiter.index);
     // Every tile in view asks in the first turn: they are what the user is looking at. Those
     // outside follow a few a frame, so that a flick begun meanwhile meets few answers.
     let outside = 0;
     for (const { waiter, away } of order) {
       if (away > 0 && outside++ >= this.perFrame) break;
-      this.queue.delete(waiter);
-      waiter.start();
+      this.start(waiter);
     }
-    this.schedule();
-  };
+  }
+
+  private movingTurn(view: GridView): void {
+    const speed = Math.abs(this.velocity);
+    // NaN, before a second move, is no speed at all.
+    if (!(speed <= SLOW_SPEED)) return;
+    const down = this.velocity > 0;
+    const columns = Math.max(1, view.columns);
+    const leaving = speed * LEAVING_MS;
+    const picked: { waiter: LogoWaiter; fromEdge: number }[] = [];
+    for (const waiter of this.queue) {
+      const rowTop = view.inset + Math.floor(waiter.index / columns) * view.size - view.top;
+      const rowBottom = rowTop + view.size;
+      // How far the row stands past the edge the grid moves towards (negative: inside the view),
+      // and how far it has yet to go before it leaves by the other edge.
+      const fromEdge = down ? rowBottom - view.height : -rowTop;
+      const toLeave = down ? rowBottom : view.height - rowTop;
+      if (toLeave <= leaving) continue;
+      picked.push({ waiter, fromEdge });
+    }
+    picked.sort((a, b) => Math.abs(a.fromEdge) - Math.abs(b.fromEdge));
+    for (const { waiter } of picked.slice(0, SLOW_PER_FRAME)) this.start(waiter);
+  }
+
+  private start(waiter: LogoWaiter): void {
+    this.queue.delete(waiter);
+    waiter.start();
+  }
 }
 
 /**

@@ -1,9 +1,13 @@
 /**
  * The browsers' tile grid, kept out of React: a scroller, a spacer as tall as all rows, and a few
  * square rows of plain elements positioned with transform and reused as they leave the view.
- * One passive scroll listener reads the scroll position, then writes; an update from React only
- * writes (it grows the spacer and fills the cells whose record changed, so a page append touches
- * the last row alone).
+ *
+ * What a flick costs is what runs per scroll event and what a refilled row costs to style and lay
+ * out, so: rows stay where they were put in the document and are only moved by transform (the
+ * grid's roles and row indexes give the reading order); a row that leaves the window keeps its
+ * boxes and its record, hidden from screen readers, focus and tests, and comes back as it was if
+ * it is needed again; a cell's elements and their fixed attributes are made once; a scroll event
+ * that brings no new row writes nothing.
  */
 import { shownText } from '@/messages';
 import type { Link } from '@/models/Link';
@@ -11,8 +15,8 @@ import { endTolerance, revealEnd } from '../endOfGrid';
 import type { GridAnchor } from '../gridAnchor';
 import { anchorAt, evenRows, offsetOf } from '../gridAnchor';
 import { longPressTick } from '../haptics';
-import type { LogoWaiter } from '../logos/logoTurns';
-import { LoadedLogos, LogoTurns, rowDistance } from '../logos/logoTurns';
+import type { GridView, LogoWaiter } from '../logos/logoTurns';
+import { LoadedLogos, LogoTurns } from '../logos/logoTurns';
 import { placeholderKey } from '../logos/placeholderKey';
 import { GRID_INSET, logoBox, tileLayout } from '../tileMetrics';
 import { CLASSES as C, installGridStyles, placeholderClass } from './domGridStyles';
@@ -47,16 +51,28 @@ const LONG_PRESS_MS = 500;
 /** A finger that moves further than this is dragging, not pressing. */
 const TOUCH_SLOP = 10;
 
+/** What a cell shows: a record's tile, an empty card (no record at its index), or nothing. */
+type CellKind = 'tile' | 'empty' | 'void';
+
 interface Cell {
-  readonly el: HTMLDivElement;
+  /** The grid cell: the square the tile fills. */
+  readonly box: HTMLDivElement;
+  /** The tile: the black card, the one element a user presses and a screen reader names. */
+  readonly tile: HTMLDivElement;
+  /** The logo's box; the placeholder is its background until the picture has loaded. */
   readonly logo: HTMLDivElement;
+  readonly img: HTMLImageElement;
   readonly title: HTMLDivElement;
-  img: HTMLImageElement | undefined;
-  /** The index shown, -1 while the cell stands past the end of the list. */
+  kind: CellKind | undefined;
+  /** The index shown; -1 before the first fill. */
   index: number;
   link: Link | undefined;
-  /** The address this cell's img shows or loads. */
+  /** The logo address of the record shown, and whether the img has been given it. */
   address: string | undefined;
+  asked: boolean;
+  /** Whether the cell is in the window: test ids on, focusable. A retired row's are off, so no
+   * test id is ever doubled. */
+  labelled: boolean;
   waiter: LogoWaiter | undefined;
 }
 
@@ -82,9 +98,11 @@ export class DomGrid {
   private readonly spacer: HTMLDivElement;
   private readonly loaded = new LoadedLogos();
   private readonly turns: LogoTurns;
+  /** Rows in the window by row index, and retired rows by the index they still hold. */
   private readonly rows = new Map<number, Row>();
-  private readonly spare: Row[] = [];
-  private readonly cellOf = new WeakMap<Element, Cell>();
+  private readonly spare = new Map<number, Row>();
+  private readonly tileCells = new WeakMap<Element, Cell>();
+  private readonly imgCells = new WeakMap<Element, Cell>();
   private readonly resizes: ResizeObserver;
   private readonly listening = new AbortController();
   private list: readonly Link[] = [];
@@ -98,6 +116,9 @@ export class DomGrid {
   private columns = 1;
   private size = 0;
   private top = 0;
+  /** The window of row indexes filled at the last pass. */
+  private first = 0;
+  private last = -1;
   /** The place taken at the last change of columns, kept while the view stays where it put it. */
   private anchor: { readonly at: GridAnchor; readonly top: number } | undefined;
   private press: Press | undefined;
@@ -111,10 +132,17 @@ export class DomGrid {
     this.scroller = parts.scroller;
     this.spacer = parts.spacer;
     this.footer = parts.footer;
-    this.turns = new LogoTurns({ distance: this.distance });
+    this.scroller.setAttribute('role', 'grid');
+    this.turns = new LogoTurns({ view: this.view });
     const on = { signal: this.listening.signal };
     const passive = { ...on, passive: true };
-    this.scroller.addEventListener('scroll', this.onScroll, passive);
+    // Heard first, on the way down from the window: React's and react-native-web's document
+    // listeners have nothing to do with this grid's scrolling, and stopping the event here keeps
+    // their work out of every frame of a flick.
+    this.scroller.ownerDocument.defaultView?.addEventListener('scroll', this.onAnyScroll, {
+      ...passive,
+      capture: true,
+    });
     // Image loads do not bubble; one capturing listener hears them all.
     this.scroller.addEventListener('load', this.onLoad, { ...on, capture: true });
     this.scroller.addEventListener('pointerdown', this.onPointerDown, passive);
@@ -134,7 +162,7 @@ export class DomGrid {
     this.count = list.length;
     this.bottomInset = bottomInset;
     this.setSpacer();
-    this.fillWindow();
+    this.fillWindow(true);
   }
 
   /**
@@ -154,9 +182,7 @@ export class DomGrid {
     this.turns.dispose();
     this.endPress();
     this.listening.abort();
-    for (const row of [...this.rows.values(), ...this.spare]) row.el.remove();
-    this.rows.clear();
-    this.spare.length = 0;
+    this.dropRows();
   }
 
   // --- layout ----------------------------------------------------------------------------------
@@ -178,7 +204,7 @@ export class DomGrid {
     const widthChanged = width !== this.width;
     this.height = height;
     if (!widthChanged) {
-      this.fillWindow();
+      this.fillWindow(true);
       return;
     }
     // Keep the record at the top of the view in view when the column count changes; turning
@@ -199,6 +225,7 @@ export class DomGrid {
     this.scroller.style.setProperty('--sg-logo-w', `${logo.width}px`);
     this.scroller.style.setProperty('--sg-logo-h', `${logo.height}px`);
     this.scroller.style.setProperty('--sg-row-w', `${tileSize * columns}px`);
+    this.scroller.setAttribute('aria-colcount', String(columns));
     if (relaid) this.dropRows();
     this.setSpacer();
     const top =
@@ -210,7 +237,7 @@ export class DomGrid {
       this.top = this.scroller.scrollTop;
       this.anchor = { at: anchor, top: this.top };
     }
-    this.fillWindow();
+    this.fillWindow(true);
   }
 
   /**
@@ -237,18 +264,20 @@ export class DomGrid {
     const end = GRID_INSET + rows * this.size;
     this.footer.style.transform = `translateY(${end}px)`;
     this.spacer.style.height = `${end + this.footerHeight + GRID_INSET + this.bottomInset}px`;
+    this.scroller.setAttribute('aria-rowcount', String(rows));
   }
 
-  private readonly distance = (index: number): number =>
-    rowDistance(index, {
-      columns: this.columns,
-      size: this.size,
-      inset: GRID_INSET,
-      top: this.top,
-      height: this.height,
-    });
+  private readonly view = (): GridView => ({
+    columns: this.columns,
+    size: this.size,
+    inset: GRID_INSET,
+    top: this.top,
+    height: this.height,
+  });
 
-  private readonly onScroll = (): void => {
+  private readonly onAnyScroll = (event: Event): void => {
+    if (event.target !== this.scroller) return;
+    event.stopPropagation();
     // Reads first, then writes: one layout a frame at most.
     const top = this.scroller.scrollTop;
     const maxExtent = this.maxExtent();
@@ -258,11 +287,15 @@ export class DomGrid {
     if (this.anchor !== undefined && Math.abs(top - this.anchor.top) > 1) this.anchor = undefined;
     this.turns.moved();
     if (this.press !== undefined) this.endPress();
-    this.fillWindow();
+    this.fillWindow(false);
     this.options.handlers.onScroll?.(top, maxExtent, quiet);
   };
 
-  private fillWindow(): void {
+  /**
+   * Puts a row at every row index in and near the view. `refill` looks at every cell again (the
+   * list or the layout changed); otherwise a pass that keeps the same rows does nothing.
+   */
+  private fillWindow(refill: boolean): void {
     if (this.size <= 0 || this.height <= 0) return;
     const rowCount = Math.ceil(this.count / this.columns);
     const first = Math.max(0, Math.floor((this.top - GRID_INSET) / this.size) - OVERSCAN_ROWS);
@@ -270,145 +303,223 @@ export class DomGrid {
       rowCount - 1,
       Math.floor((this.top + this.height - GRID_INSET) / this.size) + OVERSCAN_ROWS,
     );
+    if (!refill && first === this.first && last === this.last) return;
+    this.first = first;
+    this.last = last;
     for (const [index, row] of this.rows) {
       if (index < first || index > last) {
         this.rows.delete(index);
         this.retire(row);
       }
     }
-    // Rows stay in the document in index order, the order a screen reader reads them in.
-    let above: Row | undefined;
-    for (const row of this.rows.values())
-      if (above === undefined || row.index < above.index) above = row;
     for (let index = first; index <= last; index += 1) {
       let row = this.rows.get(index);
       if (row === undefined) {
-        row = this.spare.pop() ?? this.makeRow();
-        if (above !== undefined && index < above.index) this.spacer.insertBefore(row.el, above.el);
-        else this.spacer.append(row.el);
-        row.index = index;
-        row.el.style.transform = `translateY(${GRID_INSET + index * this.size}px)`;
-        row.el.hidden = false;
+        row = this.reuse(index);
         this.rows.set(index, row);
-      }
-      for (let column = 0; column < row.cells.length; column += 1) {
-        const cell = row.cells[column];
-        if (cell !== undefined) this.fill(cell, index * this.columns + column);
-      }
+        this.fillRow(row);
+      } else if (refill) this.fillRow(row);
     }
     this.turns.askNow();
+  }
+
+  /** A row for `index`: the retired one that last showed it, any retired one, or a new one. */
+  private reuse(index: number): Row {
+    let row = this.spare.get(index);
+    if (row === undefined) {
+      const any = this.spare.entries().next();
+      row = any.done === true ? this.makeRow() : any.value[1];
+    }
+    this.spare.delete(row.index);
+    if (row.index !== index) {
+      row.index = index;
+      row.el.style.transform = `translateY(${GRID_INSET + index * this.size}px)`;
+      row.el.setAttribute('aria-rowindex', String(index + 1));
+    }
+    row.el.removeAttribute('aria-hidden');
+    return row;
+  }
+
+  private fillRow(row: Row): void {
+    for (let column = 0; column < row.cells.length; column += 1) {
+      const cell = row.cells[column];
+      if (cell !== undefined) this.fill(cell, row.index * this.columns + column);
+    }
   }
 
   private makeRow(): Row {
     const doc = this.scroller.ownerDocument;
     const el = doc.createElement('div');
     el.className = C.row;
+    el.setAttribute('role', 'row');
     const cells: Cell[] = [];
     for (let column = 0; column < this.columns; column += 1) {
-      const cellEl = doc.createElement('div');
-      const column_ = doc.createElement('div');
-      column_.className = C.column;
+      const box = doc.createElement('div');
+      box.className = C.cell;
+      box.setAttribute('role', 'gridcell');
+      box.setAttribute('aria-colindex', String(column + 1));
+      const tile = doc.createElement('div');
       const logo = doc.createElement('div');
-      const caption = doc.createElement('div');
-      caption.className = C.caption;
-      // The inset box, and inside it the box that clips to exactly one line.
-      const line = doc.createElement('div');
-      line.className = C.line;
+      const img = doc.createElement('img');
+      img.className = C.img;
+      img.alt = '';
+      img.decoding = 'async';
+      img.draggable = false;
+      logo.append(img);
       const title = doc.createElement('div');
       title.className = C.title;
-      title.dir = 'auto';
-      line.append(title);
-      caption.append(line);
-      column_.append(logo, caption);
-      cellEl.append(column_);
-      el.append(cellEl);
+      tile.append(logo, title);
+      box.append(tile);
+      el.append(box);
       const cell: Cell = {
-        el: cellEl,
+        box,
+        tile,
         logo,
+        img,
         title,
-        img: undefined,
-        index: -2,
+        kind: undefined,
+        index: -1,
         link: undefined,
         address: undefined,
+        asked: false,
+        labelled: false,
         waiter: undefined,
       };
-      this.cellOf.set(cellEl, cell);
+      this.tileCells.set(tile, cell);
+      this.imgCells.set(img, cell);
       cells.push(cell);
     }
+    // Appended once and never moved: moving a row makes the browser build its boxes again.
+    this.spacer.append(el);
     return { el, cells, index: -1 };
   }
 
+  /**
+   * Out of the window, the row stays laid out where it was, out of sight; hiding it from the
+   * page (display) would throw its boxes away, and styling and building them again is what
+   * a row coming back would cost.
+   */
   private retire(row: Row): void {
-    row.el.hidden = true;
-    for (const cell of row.cells) this.fill(cell, -1);
-    this.spare.push(row);
+    row.el.setAttribute('aria-hidden', 'true');
+    for (const cell of row.cells) {
+      this.unlabel(cell);
+      this.holdLogo(cell);
+      // A logo still on its way is let go: its answer would cost the main thread a few
+      // milliseconds in the middle of the flick that carried its tile away. Coming back, the
+      // tile asks again.
+      if (cell.asked && !cell.img.complete) {
+        cell.img.removeAttribute('src');
+        cell.asked = false;
+      }
+    }
+    this.spare.set(row.index, row);
   }
 
   private dropRows(): void {
-    for (const row of [...this.rows.values(), ...this.spare]) {
-      for (const cell of row.cells) this.clearLogo(cell);
+    for (const row of [...this.rows.values(), ...this.spare.values()]) {
+      for (const cell of row.cells) this.holdLogo(cell);
       row.el.remove();
     }
     this.rows.clear();
-    this.spare.length = 0;
+    this.spare.clear();
+    this.first = 0;
+    this.last = -1;
   }
 
   // --- cells -----------------------------------------------------------------------------------
 
-  /** Shows record `index` in `cell` (read from the list now); -1 clears it. */
+  /**
+   * Shows record `index` in `cell`, read from the list now. The one place a cell is filled: the
+   * same record again only gets its test ids and its logo's turn back.
+   */
   private fill(cell: Cell, index: number): void {
-    const inList = index >= 0 && index < this.count;
+    const inList = index < this.count;
     const link = inList ? this.list[index] : undefined;
-    if (inList && cell.index === index && sameRecord(cell.link, link)) {
+    if (cell.index !== index || !sameRecord(cell.link, link) || cell.kind === undefined) {
+      cell.index = index;
       cell.link = link;
-      return;
+      cell.labelled = false;
+      // A recycled cell never shows the previous record's picture, not even for a frame: the
+      // logo box loses its "loaded" classes before the picture changes.
+      const placeholder = link === undefined ? '' : placeholderClass(placeholderKey(link.title));
+      cell.logo.className = placeholder === '' ? C.logo : `${C.logo} ${placeholder}`;
+      this.setKind(cell, !inList ? 'void' : link === undefined ? 'empty' : 'tile');
+      cell.title.textContent = link === undefined ? '' : shownText(link.title);
+      if (link !== undefined) cell.tile.setAttribute('aria-label', shownText(link.title));
+      this.setLogo(cell, link === undefined ? undefined : this.options.origin + link.img);
     }
-    const { el } = cell;
-    const { testID } = this.options;
-    this.clearLogo(cell);
-    cell.index = inList ? index : -1;
-    cell.link = link;
-    if (!inList) {
-      el.className = `${C.cell} ${C.void}`;
-      clearTile(el);
-      el.removeAttribute('data-testid');
-      cell.title.removeAttribute('data-testid');
-      cell.logo.removeAttribute('data-testid');
-      cell.title.textContent = '';
-      return;
-    }
-    if (link === undefined) {
+    this.label(cell);
+    if (cell.address !== undefined && !cell.asked && cell.waiter === undefined) this.ask(cell);
+  }
+
+  /** Role, focus and description change only with the kind, which seldom changes. */
+  private setKind(cell: Cell, kind: CellKind): void {
+    if (cell.kind === kind) return;
+    cell.kind = kind;
+    const { box, tile } = cell;
+    box.hidden = kind === 'void';
+    if (kind === 'tile') {
+      tile.className = C.tile;
+      tile.setAttribute('role', 'button');
+      tile.setAttribute('aria-describedby', this.options.hintId);
+    } else {
       // Never borrow another record's tile: an index outside the list is an empty cell.
-      el.className = `${C.cell} ${C.empty}`;
-      clearTile(el);
-      el.setAttribute('data-testid', `${testID}-tile-${index}-empty`);
+      tile.className = `${C.tile} ${C.empty}`;
+      for (const name of ['role', 'tabindex', 'aria-label', 'aria-describedby']) {
+        tile.removeAttribute(name);
+      }
+    }
+  }
+
+  private label(cell: Cell): void {
+    if (cell.labelled) return;
+    cell.labelled = true;
+    const id = `${this.options.testID}-tile-${cell.index}`;
+    if (cell.kind === 'tile') {
+      cell.tile.tabIndex = 0;
+      cell.tile.setAttribute('data-testid', id);
+      cell.title.setAttribute('data-testid', `${id}-title`);
+      cell.logo.setAttribute('data-testid', `${id}-logo`);
+    } else {
+      if (cell.kind === 'empty') cell.tile.setAttribute('data-testid', `${id}-empty`);
+      else cell.tile.removeAttribute('data-testid');
       cell.title.removeAttribute('data-testid');
       cell.logo.removeAttribute('data-testid');
-      cell.title.textContent = '';
-      return;
     }
-    const id = `${testID}-tile-${index}`;
-    el.className = C.cell;
-    el.setAttribute('role', 'button');
-    el.tabIndex = 0;
-    const title = shownText(link.title);
-    el.setAttribute('aria-label', title);
-    el.setAttribute('aria-describedby', this.options.hintId);
-    el.setAttribute('data-testid', id);
-    cell.title.setAttribute('data-testid', `${id}-title`);
-    cell.title.textContent = title;
-    const key = placeholderKey(link.title);
-    const placeholder = key === undefined ? undefined : placeholderClass(key);
-    cell.logo.className = placeholder === undefined ? C.logo : `${C.logo} ${placeholder}`;
-    cell.logo.setAttribute('data-testid', `${id}-logo`);
-    const address = this.options.origin + link.img;
+  }
+
+  private unlabel(cell: Cell): void {
+    if (!cell.labelled) return;
+    cell.labelled = false;
+    if (cell.kind === 'tile') cell.tile.tabIndex = -1;
+    for (const el of [cell.tile, cell.title, cell.logo]) el.removeAttribute('data-testid');
+  }
+
+  private setLogo(cell: Cell, address: string | undefined): void {
+    this.holdLogo(cell);
     cell.address = address;
+    // A request for the previous record's picture goes with it.
+    if (cell.asked) cell.img.removeAttribute('src');
+    cell.asked = false;
+  }
+
+  /** The cell's logo leaves the queue; one already asked for keeps loading. */
+  private holdLogo(cell: Cell): void {
+    if (cell.waiter === undefined) return;
+    this.turns.cancel(cell.waiter);
+    cell.waiter = undefined;
+  }
+
+  /** A logo that has loaded before is shown at once; any other waits for its turn. */
+  private ask(cell: Cell): void {
+    const address = cell.address;
+    if (address === undefined) return;
     if (this.loaded.has(address)) {
       this.startLogo(cell, address);
       return;
     }
     const waiter: LogoWaiter = {
-      index,
+      index: cell.index,
       start: () => {
         if (cell.waiter !== waiter) return;
         cell.waiter = undefined;
@@ -419,42 +530,21 @@ export class DomGrid {
     this.turns.wait(waiter);
   }
 
-  private clearLogo(cell: Cell): void {
-    if (cell.waiter !== undefined) {
-      this.turns.cancel(cell.waiter);
-      cell.waiter = undefined;
-    }
-    cell.address = undefined;
-    if (cell.img !== undefined) {
-      // A recycled cell never shows the previous record's picture, not even for a frame.
-      cell.img.remove();
-      cell.img = undefined;
-    }
-    cell.logo.classList.remove(C.on, C.fade);
-  }
-
   private startLogo(cell: Cell, address: string): void {
-    const img = this.scroller.ownerDocument.createElement('img');
-    img.className = C.img;
-    img.alt = '';
-    img.decoding = 'async';
-    img.draggable = false;
-    img.src = address;
-    cell.img = img;
-    cell.logo.append(img);
+    cell.asked = true;
+    cell.img.src = address;
     // Already decoded in the browser's memory cache: shown at once, without the fade.
-    if (img.complete && img.naturalWidth > 0) {
+    if (cell.img.complete && cell.img.naturalWidth > 0) {
       cell.logo.classList.add(C.on);
       this.loaded.add(address);
     }
   }
 
   private readonly onLoad = (event: Event): void => {
-    const img = event.target;
-    if (!(img instanceof HTMLImageElement)) return;
-    const cellEl = img.closest(`.${C.cell}`);
-    const cell = cellEl === null ? undefined : this.cellOf.get(cellEl);
-    if (cell === undefined || cell.img !== img || cell.address === undefined) return;
+    const cell = event.target instanceof Element ? this.imgCells.get(event.target) : undefined;
+    // A load for an address the cell has since let go of is not its logo.
+    if (cell?.address === undefined || !cell.asked) return;
+    if (cell.img.getAttribute('src') !== cell.address) return;
     this.loaded.add(cell.address);
     if (!cell.logo.classList.contains(C.on)) cell.logo.classList.add(C.on, C.fade);
   };
@@ -463,9 +553,9 @@ export class DomGrid {
 
   private tileAt(target: EventTarget | null): Cell | undefined {
     if (!(target instanceof Element)) return undefined;
-    const el = target.closest(`.${C.cell}`);
-    const cell = el === null ? undefined : this.cellOf.get(el);
-    return cell !== undefined && cell.link !== undefined ? cell : undefined;
+    const el = target.closest(`.${C.tile}`);
+    const cell = el === null ? undefined : this.tileCells.get(el);
+    return cell?.kind === 'tile' ? cell : undefined;
   }
 
   private readonly onPointerDown = (event: PointerEvent): void => {
@@ -525,7 +615,7 @@ export class DomGrid {
   private readonly onKeyDown = (event: KeyboardEvent): void => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     const cell = this.tileAt(event.target);
-    if (cell === undefined || event.target !== cell.el) return;
+    if (cell === undefined || event.target !== cell.tile) return;
     event.preventDefault();
     this.options.handlers.onTap(cell.index);
   };
@@ -536,11 +626,4 @@ function sameRecord(a: Link | undefined, b: Link | undefined): boolean {
   if (a === b) return true;
   if (a === undefined || b === undefined) return false;
   return a.rank === b.rank && a.url === b.url && a.title === b.title && a.img === b.img;
-}
-
-function clearTile(el: HTMLElement): void {
-  el.removeAttribute('role');
-  el.removeAttribute('tabindex');
-  el.removeAttribute('aria-label');
-  el.removeAttribute('aria-describedby');
 }

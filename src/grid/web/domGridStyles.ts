@@ -2,6 +2,14 @@
  * The browsers' grid look as one stylesheet, so that filling a cell only sets class names.
  * The tile: a black card with corners of 5, a column centred in it of the logo (at most 100 a
  * side, corners of 10, the placeholder behind it until it has loaded) and a one-line caption.
+ * Each tile is as few boxes as that look needs, since a flick styles and lays out a row of them
+ * every frame or two: the card, the logo box (the placeholder is its background, not an element),
+ * the picture, and the caption, which is its own one-line clip (its margin is the inset, so the
+ * clip cuts right under the first line). The picture takes no box until it has loaded, when its
+ * fade starts with its first frame; an empty img box would be laid out and painted with every
+ * refill for nothing. The caption takes its direction from the title's first strong character,
+ * as dir=auto would, but in layout alone, with no attribute to keep up at every new title.
+ * The grid cell around the card carries the row's column index.
  */
 import { Asset } from 'expo-asset';
 import { palette } from '@/palette';
@@ -11,7 +19,6 @@ import {
   FADE_MS,
   GRID_INSET,
   LOGO_RADIUS,
-  TITLE_BLOCK,
   TITLE_FONT,
   TITLE_INSET,
   TITLE_LINE,
@@ -26,15 +33,12 @@ export const CLASSES = {
   row: 'sg-row',
   footer: 'sg-footer',
   cell: 'sg-cell',
+  tile: 'sg-tile',
   empty: 'sg-empty',
-  void: 'sg-void',
-  column: 'sg-column',
   logo: 'sg-logo',
   img: 'sg-img',
   on: 'sg-on',
   fade: 'sg-fade',
-  caption: 'sg-caption',
-  line: 'sg-line',
   title: 'sg-title',
 } as const;
 
@@ -45,9 +49,9 @@ const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetic
 const keys = Object.keys(placeholders);
 const classOfKey = new Map(keys.map((key, i) => [key, `sg-ph-${i}`]));
 
-/** The class that puts the placeholder for `key` behind a logo, if there is one. */
-export function placeholderClass(key: string): string | undefined {
-  return classOfKey.get(key);
+/** The class that puts the placeholder for `key` behind a logo; '' when there is none. */
+export function placeholderClass(key: string | undefined): string {
+  return (key === undefined ? undefined : classOfKey.get(key)) ?? '';
 }
 
 function placeholderRules(): string {
@@ -66,22 +70,21 @@ function rules(): string {
   return `
 .${c.host}{position:absolute;inset:0}
 .${c.scroller}{position:absolute;inset:0;overflow-x:hidden;overflow-y:auto;touch-action:pan-y;contain:strict;outline:none}
-.${c.spacer}{position:relative;width:100%;contain:layout style}
+.${c.spacer}{position:relative;width:100%;contain:layout style paint}
 .${c.footer}{position:absolute;left:0;right:0;top:0}
-.${c.row}{position:absolute;left:${GRID_INSET}px;top:0;width:var(--sg-row-w);height:var(--sg-size);display:flex;flex-direction:row;contain:layout style;will-change:transform}
-.${c.cell}{box-sizing:border-box;flex:none;width:var(--sg-size);height:var(--sg-size);background-color:${palette.black};border-radius:${CARD_RADIUS}px;contain:strict;display:flex;flex-direction:column;align-items:center;justify-content:center;cursor:pointer;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent;outline-offset:-2px}
-.${c.void}{display:none}
+.${c.row}{position:absolute;left:${GRID_INSET}px;top:0;width:var(--sg-row-w);height:var(--sg-size);display:flex;flex-direction:row;contain:layout style}
+.${c.cell}[hidden]{display:none}
+.${c.cell}{flex:none;width:var(--sg-size);height:var(--sg-size);contain:strict}
+.${c.tile}{box-sizing:border-box;width:100%;height:100%;background-color:${palette.black};border-radius:${CARD_RADIUS}px;display:flex;flex-direction:column;align-items:center;justify-content:center;cursor:pointer;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent;outline-offset:-2px}
 .${c.empty}{cursor:default}
-.${c.empty}>.${c.column}{display:none}
-.${c.column}{display:flex;flex-direction:column;align-items:center;justify-content:center;align-self:stretch;min-width:0}
+.${c.empty}>*{display:none}
 .${c.logo}{box-sizing:border-box;flex:none;width:var(--sg-logo-w);height:var(--sg-logo-h);border-radius:${LOGO_RADIUS}px;background:center/contain no-repeat}
 .${c.logo}.${c.on}{background-image:none}
-.${c.img}{display:block;width:100%;height:100%;border-radius:${LOGO_RADIUS}px;object-fit:scale-down;opacity:0;pointer-events:none}
-.${c.on}>.${c.img}{opacity:1}
-.${c.fade}>.${c.img}{transition:opacity ${FADE_MS}ms linear}
-.${c.caption}{box-sizing:border-box;flex:none;align-self:stretch;height:${TITLE_BLOCK}px;padding:${TITLE_INSET}px}
-.${c.line}{height:${TITLE_LINE}px;overflow:hidden}
-.${c.title}{margin:0;color:${palette.white};font:${TITLE_WEIGHT} ${TITLE_FONT}px/${TITLE_LINE}px ${SYSTEM_FONT};text-align:center;white-space:pre-wrap;overflow-wrap:break-word}
+.${c.img}{display:none;width:100%;height:100%;border-radius:${LOGO_RADIUS}px;object-fit:scale-down;pointer-events:none}
+.${c.on}>.${c.img}{display:block}
+.${c.fade}>.${c.img}{animation:sg-fade ${FADE_MS}ms linear}
+@keyframes sg-fade{from{opacity:0}to{opacity:1}}
+.${c.title}{box-sizing:border-box;flex:none;align-self:stretch;height:${TITLE_LINE}px;margin:${TITLE_INSET}px;overflow:hidden;color:${palette.white};font:${TITLE_WEIGHT} ${TITLE_FONT}px/${TITLE_LINE}px ${SYSTEM_FONT};text-align:center;white-space:pre-wrap;overflow-wrap:break-word;unicode-bidi:plaintext}
 ${placeholderRules()}
 `;
 }
