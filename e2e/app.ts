@@ -108,6 +108,15 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
     });
   }
   await page.goto(origin, { waitUntil: held === undefined ? 'load' : 'commit' });
+  // The page's boot draws the first rows before the app runs; the app then takes the grid over
+  // into elements of its own. Tests act on the app, so they start once it has.
+  if (held === undefined) {
+    await page.waitForFunction(
+      () => performance.getEntriesByName('sitorama:app-mounted').length > 0,
+      undefined,
+      { timeout: 60_000 },
+    );
+  }
   return {
     origin,
     browser,

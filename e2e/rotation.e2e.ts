@@ -4,6 +4,7 @@ import {
   atGridEnd,
   columnCount,
   eventually,
+  gridScrollTop,
   openApp,
   pageRequests,
   pointAtGrid,
@@ -80,8 +81,12 @@ test('turning the window deep in the catalogue keeps the same records on screen'
   }
   // Back up from the end, to a place that is neither a row's edge nor the end.
   await pointAtGrid(page, 'home');
+  const fromTop = await gridScrollTop(page, 'home');
   await page.mouse.wheel(0, -2345);
-  await page.waitForTimeout(500);
+  await eventually(
+    async () => (await gridScrollTop(page, 'home')) <= fromTop - 2345 + 1,
+    'the wheel back up',
+  );
   const portrait = await screenful(page);
   expect(portrait.topRow[0]).toBeGreaterThan(2000);
   expect(portrait.topRow).toHaveLength(4);
