@@ -107,7 +107,18 @@ test('searches that hang hold no connection the logos and the next page need', a
   const logosBefore = running.finished.filter((path) => path.startsWith('/logos/')).length;
   await scrollGridToEnd(page, 'home');
   await eventually(() => pageRequests(running).length >= 2, 'the next page');
-  await tileTitle(page, 'home', 1000).waitFor({ state: 'attached' });
+  // The wheel may carry the view on past the first tiles of the new page: any of its tiles will do.
+  await eventually(
+    () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('[data-testid^="home-grid-tile-"]')).some(
+          (el) =>
+            Number(/^home-grid-tile-(\d+)$/.exec(el.getAttribute('data-testid') ?? '')?.[1]) >=
+            1000,
+        ),
+      ),
+    'a tile of the next page',
+  );
   await eventually(
     () => running.finished.filter((path) => path.startsWith('/logos/')).length > logosBefore,
     'logos of the next page',

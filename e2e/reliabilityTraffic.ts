@@ -5,7 +5,7 @@
  */
 import { parse as parseMediaType } from 'content-type';
 import { parse as parseJson } from 'json-custom-numbers';
-import type { Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { decoderNamed } from '../test/kit/charsets';
 
 export interface Rec {
@@ -94,17 +94,116 @@ export function readAnswer(status: number, contentType: string | undefined, body
   return { kind: 'accepted', records };
 }
 
+/** What the page's own code read of one catalogue answer, in the order the page asked. */
+interface ReadAnswer {
+  readonly path: string;
+  readonly status: number;
+  readonly contentType: string | null;
+  /** The whole body, base64; set once the page has read it to its end. */
+  readonly body: string | undefined;
+}
+
+/**
+ * Chromium at times reports a fetch as given up (net::ERR_ABORTED) after the page has read its
+ * whole answer, and then keeps no body to ask for. So the page itself writes down, for each
+ * catalogue request it sends, the bytes its code read to the end: that is the answer it had.
+ * Installed before any script of the page runs; it only copies what passes.
+ */
+export function tapAnswers(context: BrowserContext, origin: string): Promise<void> {
+  return context.addInitScript((serviceOrigin: string) => {
+    type Entry = { path: string; status: number; contentType: string | null; body?: string };
+    const read: Entry[] = [];
+    Object.assign(window, { answersRead: read });
+    const byBody = new WeakMap<ReadableStream, { entry: Entry; parts: Uint8Array[] }>();
+    const byReader = new WeakMap<object, { entry: Entry; parts: Uint8Array[] }>();
+    const byResponse = new WeakMap<Response, Entry>();
+    const api = /^\/(websites\/|bookmarks\/url\?)/;
+    const finish = (entry: Entry, bytes: Uint8Array) => {
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      entry.body = btoa(text);
+    };
+    const pageFetch = window.fetch.bind(window);
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const answer = pageFetch(input, init);
+      const path = url.startsWith(serviceOrigin) ? url.slice(serviceOrigin.length - 1) : '';
+      // One entry per request that goes out, in the order they go out.
+      if (!api.test(path) || init?.signal?.aborted === true) return answer;
+      const slot = read.length;
+      read.push({ path, status: 0, contentType: null });
+      return answer.then((response) => {
+        const entry: Entry = {
+          path,
+          status: response.status,
+          contentType: response.headers.get('content-type'),
+        };
+        read[slot] = entry;
+        byResponse.set(response, entry);
+        if (response.body !== null) byBody.set(response.body, { entry, parts: [] });
+        return response;
+      });
+    };
+    const getReader = ReadableStream.prototype.getReader;
+    ReadableStream.prototype.getReader = function (this: ReadableStream, options?: never) {
+      const reader = getReader.call(this, options) as object;
+      const tapped = byBody.get(this);
+      if (tapped !== undefined) byReader.set(reader, tapped);
+      return reader as ReturnType<typeof getReader>;
+    } as typeof getReader;
+    const readChunk = ReadableStreamDefaultReader.prototype.read;
+    ReadableStreamDefaultReader.prototype.read = function (this: ReadableStreamDefaultReader) {
+      const result = readChunk.call(this);
+      const tapped = byReader.get(this);
+      if (tapped === undefined) return result;
+      return result.then((chunk) => {
+        if (!chunk.done) tapped.parts.push((chunk.value as Uint8Array).slice());
+        else {
+          const length = tapped.parts.reduce((sum, part) => sum + part.length, 0);
+          const whole = new Uint8Array(length);
+          let at = 0;
+          for (const part of tapped.parts) {
+            whole.set(part, at);
+            at += part.length;
+          }
+          finish(tapped.entry, whole);
+        }
+        return chunk;
+      });
+    } as typeof readChunk;
+    const wholeBuffer = Response.prototype.arrayBuffer;
+    Response.prototype.arrayBuffer = function (this: Response) {
+      const entry = byResponse.get(this);
+      const result = wholeBuffer.call(this);
+      if (entry === undefined) return result;
+      return result.then((buffer) => {
+        finish(entry, new Uint8Array(buffer));
+        return buffer;
+      });
+    };
+  }, origin);
+}
+
 export class Traffic {
   readonly exchanges: Exchange[] = [];
   private readonly byRequest = new Map<Request, Exchange>();
   private readonly working = new Set<Promise<void>>();
   private ticks = 0;
   private stopped = false;
+  /** The first exchange of the document now in the page, whose answers it wrote down. */
+  private documentStart = 0;
+  /** Exchanges the browser gave up after their answer had begun: the page may hold it whole. */
+  private readonly givenUp = new Set<Exchange>();
 
   constructor(
-    page: Page,
+    private readonly page: Page,
     private readonly origin: string,
   ) {
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.documentStart = this.exchanges.length;
+    });
     page.on('request', (request) => this.sent(request));
     page.on('requestfinished', (request) => this.track(this.finished(request, this.ticks++)));
     page.on('requestfailed', (request) => this.failed(request, this.ticks++));
@@ -152,8 +251,33 @@ export class Traffic {
   private failed(request: Request, tick: number): void {
     const exchange = this.exchangeOf(request);
     if (exchange === undefined) return;
-    exchange.outcome = { kind: 'failed', why: request.failure()?.errorText ?? 'failed' };
+    const why = request.failure()?.errorText ?? 'failed';
+    exchange.outcome = { kind: 'failed', why };
     exchange.settledAt = tick;
+    if (why === 'net::ERR_ABORTED') this.givenUp.add(exchange);
+  }
+
+  /** Each given-up exchange whose whole answer the page did read is judged on that answer. */
+  private async fromPage(): Promise<void> {
+    if (this.givenUp.size === 0) return;
+    const read = await this.page
+      .evaluate(() => (window as unknown as { answersRead?: ReadAnswer[] }).answersRead ?? [])
+      .catch(() => undefined);
+    if (read === undefined) return;
+    for (const exchange of [...this.givenUp]) {
+      const entry = read[exchange.seq - this.documentStart];
+      if (entry === undefined) continue;
+      if (entry.path !== exchange.path) {
+        throw new Error(`the page's request ${entry.path} does not line up with ${exchange.path}`);
+      }
+      if (entry.body === undefined) continue;
+      this.givenUp.delete(exchange);
+      exchange.outcome = readAnswer(
+        entry.status,
+        entry.contentType ?? undefined,
+        Buffer.from(entry.body, 'base64'),
+      );
+    }
   }
 
   private track(work: Promise<void>): void {
@@ -181,6 +305,7 @@ export class Traffic {
   /** Waits until every answer that has arrived has been read. */
   async caughtUp(): Promise<void> {
     while (this.working.size > 0) await Promise.allSettled([...this.working]);
+    await this.fromPage();
   }
 
   of(kind: ListKind): Exchange[] {
