@@ -131,26 +131,57 @@ export function installProbe(): void {
   if (document.documentElement) observe();
   else document.addEventListener('DOMContentLoaded', observe);
 
-  // The app reads every catalogue answer through arrayBuffer(); the moment it resolves is when the
-  // app gets the bytes.
+  // The moment the app has a catalogue page's last byte: the boot reads its answer through
+  // arrayBuffer(), the app streams its own through a reader until it is done.
+  const isPage = (url: string): boolean => /\/websites\/-?\d+$/.test(url);
+  const arrived = (url: string): void => {
+    const answer: AnswerTiming = {
+      url,
+      bodyAt: performance.now(),
+      commitAt: NaN,
+      settledAt: NaN,
+      frameMs: NaN,
+    };
+    answers.push(answer);
+    waiting.push(answer);
+  };
   const arrayBuffer = Response.prototype.arrayBuffer;
   Response.prototype.arrayBuffer = function (this: Response): Promise<ArrayBuffer> {
     const url = this.url;
     const body = arrayBuffer.call(this);
-    if (!/\/websites\/-?\d+$/.test(url)) return body;
+    if (!isPage(url)) return body;
     return body.then((bytes) => {
-      const answer: AnswerTiming = {
-        url,
-        bodyAt: performance.now(),
-        commitAt: NaN,
-        settledAt: NaN,
-        frameMs: NaN,
-      };
-      answers.push(answer);
-      waiting.push(answer);
+      arrived(url);
       return bytes;
     });
   };
+  const pageBodies = new WeakMap<ReadableStream, string>();
+  const pageReaders = new WeakMap<object, string>();
+  const pageFetch = window.fetch.bind(window);
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) =>
+    pageFetch(input, init).then((response) => {
+      if (isPage(response.url) && response.body !== null) {
+        pageBodies.set(response.body, response.url);
+      }
+      return response;
+    });
+  const getReader = ReadableStream.prototype.getReader;
+  ReadableStream.prototype.getReader = function (this: ReadableStream, options?: never) {
+    const reader = getReader.call(this, options) as object;
+    const url = pageBodies.get(this);
+    if (url !== undefined) pageReaders.set(reader, url);
+    return reader as ReturnType<typeof getReader>;
+  } as typeof getReader;
+  const read = ReadableStreamDefaultReader.prototype.read;
+  ReadableStreamDefaultReader.prototype.read = function (this: ReadableStreamDefaultReader) {
+    const result = read.call(this);
+    const url = pageReaders.get(this);
+    if (url === undefined) return result;
+    return result.then((chunk) => {
+      if (chunk.done) arrived(url);
+      return chunk;
+    });
+  } as typeof read;
 
   // One rAF loop for the page's life: it closes answer windows and runs flicks.
   let lastFrame = NaN;
