@@ -1,7 +1,9 @@
 /**
  * The browsers' grid look as one stylesheet, so that filling a cell only sets class names.
  * The tile: a black card with corners of 5, a column centred in it of the logo (at most 100 a
- * side, corners of 10, the placeholder behind it until it has loaded) and a one-line caption.
+ * side, corners of 10, the placeholder behind it until it has loaded) and a one-line caption;
+ * keyboard focus shows as the white ring the app's tabs and buttons have, inside the card, as
+ * the cells are packed edge to edge.
  * Each tile is as few boxes as that look needs, since a flick styles and lays out a row of them
  * every frame or two: the card, the logo box (the placeholder is its background, not an element),
  * the picture, and the caption, which is its own one-line clip (its margin is the inset, so the
@@ -76,6 +78,7 @@ function rules(): string {
 .${c.cell}[hidden]{display:none}
 .${c.cell}{flex:none;width:var(--sg-size);height:var(--sg-size);contain:strict}
 .${c.tile}{box-sizing:border-box;width:100%;height:100%;background-color:${palette.black};border-radius:${CARD_RADIUS}px;display:flex;flex-direction:column;align-items:center;justify-content:center;cursor:pointer;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent;outline-offset:-2px}
+.${c.tile}:focus-visible{outline:2px solid ${palette.white}}
 .${c.empty}{cursor:default}
 .${c.empty}>*{display:none}
 .${c.logo}{box-sizing:border-box;flex:none;width:var(--sg-logo-w);height:var(--sg-logo-h);border-radius:${LOGO_RADIUS}px;background:center/contain no-repeat}
