@@ -1,7 +1,7 @@
 /**
  * The browser grid from the keyboard: one Tab stop whose place is a record, the arrow keys and
  * their kin over recycled rows and into the next catalogue page, Enter and the menu key, and the
- * focused tile's ring.
+ * focused tile's ring; and the logo's fade over its placeholder.
  */
 import type { Page } from 'playwright-core';
 import { addedToBookmarks } from '../src/messages';
@@ -276,5 +276,62 @@ describe('the look', () => {
     }
     // The keyboard goes on from the tile pressed.
     await pressTo(page, 'home', 'ArrowRight', 7);
+  });
+
+  test('a logo fades in over its placeholder, which goes once the fade has run', async () => {
+    const { page } = await open();
+    await tile(page, 'home', 20).waitFor();
+    // Every fade in the page from now on: the logo box's background as it starts and as it ends
+    // (heard before the grid hears the end), then at each change of the box's classes after it.
+    await page.evaluate(() => {
+      const log: { phase: string; background: string }[][] = [];
+      const logs = new Map<Element, { phase: string; background: string }[]>();
+      const note = (box: Element, phase: string) => {
+        let entries = logs.get(box);
+        if (entries === undefined) {
+          entries = [];
+          logs.set(box, entries);
+          log.push(entries);
+        }
+        entries.push({ phase, background: getComputedStyle(box).backgroundImage });
+      };
+      for (const phase of ['animationstart', 'animationend']) {
+        window.addEventListener(
+          phase,
+          (event) => {
+            const box = (event.target as Element).parentElement;
+            if (box !== null) note(box, phase);
+          },
+          { capture: true },
+        );
+      }
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          const box = change.target as Element;
+          if (logs.get(box)?.some((entry) => entry.phase === 'animationend')) note(box, 'class');
+        }
+      }).observe(document.body, { subtree: true, attributeFilter: ['class'] });
+      (window as unknown as { fades: typeof log }).fades = log;
+    });
+    // Rows whose logos the page has never loaded.
+    await pointAtGrid(page, 'home');
+    await page.mouse.wheel(0, 3000);
+    type Entry = { phase: string; background: string };
+    const fades = () =>
+      page.evaluate(() => (window as unknown as { fades: Entry[][] }).fades.map((f) => [...f]));
+    const done = (entries: Entry[]) => entries.some((entry) => entry.phase === 'class');
+    await eventually(async () => (await fades()).filter(done).length >= 4, 'four logos faded in');
+    const withPlaceholder = (await fades())
+      .filter(done)
+      .filter(
+        ([first]) => first?.phase === 'animationstart' && first.background.startsWith('url('),
+      );
+    expect(withPlaceholder.length).toBeGreaterThanOrEqual(4);
+    for (const entries of withPlaceholder) {
+      const [start, end, after] = entries;
+      expect(start?.phase).toBe('animationstart');
+      expect(end).toEqual({ phase: 'animationend', background: start?.background });
+      expect(after).toEqual({ phase: 'class', background: 'none' });
+    }
   });
 });

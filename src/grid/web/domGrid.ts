@@ -166,6 +166,7 @@ export class DomGrid {
     this.scroller.addEventListener('contextmenu', this.onContextMenu, on);
     this.scroller.addEventListener('keydown', this.onKeyDown, on);
     this.scroller.addEventListener('focusin', this.onFocusIn, passive);
+    this.scroller.addEventListener('animationend', this.onFaded, passive);
     this.resizes = new ResizeObserver(this.onResize);
     this.resizes.observe(this.scroller);
     this.resizes.observe(this.footer);
@@ -577,6 +578,12 @@ export class DomGrid {
     if (cell.img.getAttribute('src') !== cell.address) return;
     this.loaded.add(cell.address);
     if (!cell.logo.classList.contains(C.on)) cell.logo.classList.add(C.on, C.fade);
+  };
+
+  /** The placeholder stays under a fading logo until the fade has run, as on the phones. */
+  private readonly onFaded = (event: AnimationEvent): void => {
+    const cell = event.target instanceof Element ? this.imgCells.get(event.target) : undefined;
+    cell?.logo.classList.remove(C.fade);
   };
 
   // --- keyboard --------------------------------------------------------------------------------

@@ -1,9 +1,9 @@
 /**
  * The browsers' grid look as one stylesheet, so that filling a cell only sets class names.
  * The tile: a black card with corners of 5, a column centred in it of the logo (at most 100 a
- * side, corners of 10, the placeholder behind it until it has loaded) and a one-line caption;
- * keyboard focus shows as the white ring the app's tabs and buttons have, inside the card, as
- * the cells are packed edge to edge.
+ * side, corners of 10, the placeholder behind it until it has loaded and faded in) and a
+ * one-line caption; keyboard focus shows as the white ring the app's tabs and buttons have,
+ * inside the card, as the cells are packed edge to edge.
  * Each tile is as few boxes as that look needs, since a flick styles and lays out a row of them
  * every frame or two: the card, the logo box (the placeholder is its background, not an element),
  * the picture, and the caption, which is its own one-line clip (its margin is the inset, so the
@@ -82,7 +82,7 @@ function rules(): string {
 .${c.empty}{cursor:default}
 .${c.empty}>*{display:none}
 .${c.logo}{box-sizing:border-box;flex:none;width:var(--sg-logo-w);height:var(--sg-logo-h);border-radius:${LOGO_RADIUS}px;background:center/contain no-repeat}
-.${c.logo}.${c.on}{background-image:none}
+.${c.logo}.${c.on}:not(.${c.fade}){background-image:none}
 .${c.img}{display:none;width:100%;height:100%;border-radius:${LOGO_RADIUS}px;object-fit:scale-down;pointer-events:none}
 .${c.on}>.${c.img}{display:block}
 .${c.fade}>.${c.img}{animation:sg-fade ${FADE_MS}ms linear}
