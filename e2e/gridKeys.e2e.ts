@@ -1,7 +1,8 @@
 /**
  * The browser grid from the keyboard: one Tab stop whose place is a record, the arrow keys and
  * their kin over recycled rows and into the next catalogue page, Enter and the menu key, and the
- * focused tile's ring; and the logo's fade over its placeholder.
+ * focused tile's ring; the logo's fade over its placeholder; the columns beside a classic
+ * scrollbar.
  */
 import type { Page } from 'playwright-core';
 import { addedToBookmarks } from '../src/messages';
@@ -15,6 +16,7 @@ import {
   pointAtGrid,
   showTab,
   tile,
+  tileBoxes,
   tileTitle,
 } from './app';
 
@@ -333,5 +335,59 @@ describe('the look', () => {
       expect(end).toEqual({ phase: 'animationend', background: start?.background });
       expect(after).toEqual({ phase: 'class', background: 'none' });
     }
+  });
+
+  test('columns fit inside a classic scrollbar, before and after the list grows past a screen', async () => {
+    // 506 wide: 490 inside the insets would make 5 columns; a 15 px scrollbar leaves room for 4.
+    const app = await open({
+      classicScrollbars: true,
+      width: 506,
+      height: 800,
+      deviceScaleFactor: 1,
+    });
+    const { page } = app;
+    await tile(page, 'home', 20).waitFor();
+    const geometry = () =>
+      page.evaluate(() => {
+        const scroller = document.querySelector('[data-testid="home-grid"] [role="grid"]');
+        if (!(scroller instanceof HTMLElement)) throw new Error('no Home grid');
+        return {
+          left: scroller.getBoundingClientRect().left,
+          client: scroller.clientWidth,
+          border: scroller.offsetWidth,
+          scrolls: scroller.scrollHeight > scroller.clientHeight,
+          colcount: Number(scroller.getAttribute('aria-colcount')),
+        };
+      });
+    const fits = async (scrolls: boolean) => {
+      const g = await geometry();
+      expect(g.scrolls).toBe(scrolls);
+      expect(g.border - g.client).toBeGreaterThan(0);
+      const columns = Math.max(1, Math.ceil((g.client - 16) / 120));
+      const boxes = await tileBoxes(page, 'home');
+      // A row of tiles as wide as the room inside the insets and the scrollbar, whether or not
+      // the list fills a row.
+      expect(g.colcount).toBe(columns);
+      for (const box of boxes) expect(box.right - box.left).toBeCloseTo((g.client - 16) / columns);
+      if (scrolls) expect(await columnCount(page, 'home')).toBe(columns);
+      const right = Math.max(...boxes.map((box) => box.right));
+      expect(right - g.left).toBeLessThanOrEqual(g.client - 8 + 0.5);
+      return { ...g, columns };
+    };
+    const scrolling = await fits(true);
+    expect(scrolling.columns).toBe(4);
+    // A search of one screen, then the catalogue again.
+    const field = page.getByRole('textbox', { name: 'Search for a website' });
+    await field.fill('youtube');
+    await field.press('Enter');
+    await eventually(async () => !(await geometry()).scrolls, 'a search of one screen');
+    await eventually(async () => (await tileBoxes(page, 'home')).length > 0, 'its tiles');
+    const short = await fits(false);
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await eventually(async () => (await geometry()).scrolls, 'the catalogue again');
+    await tile(page, 'home', 20).waitFor();
+    const grown = await fits(true);
+    expect([short.columns, grown.columns]).toEqual([4, 4]);
+    expect(app.errors).toEqual([]);
   });
 });

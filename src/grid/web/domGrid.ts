@@ -222,7 +222,8 @@ export class DomGrid {
   };
 
   private resizeView(entry: ResizeObserverEntry): void {
-    const box = entry.borderBoxSize[0];
+    // The content box: inside a classic scrollbar, which would otherwise cover the last column.
+    const box = entry.contentBoxSize[0];
     const width = box?.inlineSize ?? entry.contentRect.width;
     const height = box?.blockSize ?? entry.contentRect.height;
     const widthChanged = width !== this.width;
