@@ -97,6 +97,7 @@ describe('screen readers, through the accessibility tree', () => {
         }));
       return {
         rowCount: Number(table?.getAttribute('aria-rowcount')),
+        colCount: Number(table?.getAttribute('aria-colcount')),
         shown: rows
           .filter((row) => row.getAttribute('aria-hidden') !== 'true')
           .map((row) => ({
@@ -113,7 +114,12 @@ describe('screen readers, through the accessibility tree', () => {
     expect(indexes[0]).toBeGreaterThan(1);
     // One row per index, none missing between the first and the last.
     expect(indexes).toEqual(indexes.map((_, i) => (indexes[0] ?? 0) + i));
-    expect(read.rowCount).toBeGreaterThanOrEqual(indexes[indexes.length - 1] ?? Infinity);
+    // The grid's size as a screen reader announces it: every row of the list, not the window's.
+    const records = (await (await fetch(`${app.origin}websites/1000`)).json()) as unknown[];
+    expect({ rows: read.rowCount, columns: read.colCount }).toEqual({
+      rows: Math.ceil(records.length / 4),
+      columns: 4,
+    });
     for (const row of read.shown) {
       expect(row.tiles).toEqual(
         row.tiles.map((_, c) => ({

@@ -25,6 +25,8 @@ export interface AppOptions {
    * openApp then returns once the page has begun to load.
    */
   readonly holdScript?: Promise<void>;
+  /** Classic scrollbars, which take room from the page, as desktop browsers have them. */
+  readonly classicScrollbars?: boolean;
 }
 
 export interface RunningApp {
@@ -64,6 +66,8 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
     headless: true,
+    // Playwright hides a headless browser's scrollbars unless told otherwise.
+    ignoreDefaultArgs: options.classicScrollbars === true ? ['--hide-scrollbars'] : undefined,
   });
   const context = await browser.newContext({
     viewport: { width: options.width ?? 412, height: options.height ?? 915 },

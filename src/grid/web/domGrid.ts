@@ -14,6 +14,7 @@ import type { Link } from '@/models/Link';
 import { endTolerance, revealEnd } from '../endOfGrid';
 import type { GridAnchor } from '../gridAnchor';
 import { anchorAt, evenRows, offsetOf } from '../gridAnchor';
+import { gridKeyOf, keyTarget } from '../gridKeys';
 import { longPressTick } from '../haptics';
 import type { GridView, LogoWaiter } from '../logos/logoTurns';
 import { LoadedLogos, LogoTurns } from '../logos/logoTurns';
@@ -122,6 +123,16 @@ export class DomGrid {
   /** The place taken at the last change of columns, kept while the view stays where it put it. */
   private anchor: { readonly at: GridAnchor; readonly top: number } | undefined;
   private press: Press | undefined;
+  /**
+   * The keyboard's place: the record whose tile is the grid's one Tab stop, and the record it
+   * held, so that a new list can tell whether the place still means the same site.
+   */
+  private active = 0;
+  private activeLink: Link | undefined;
+  /** The cell whose tile has tabIndex 0, while the active record has one in the window. */
+  private tabCell: Cell | undefined;
+  /** While the grid itself puts the focus on the scroller, which then is no arrival by Tab. */
+  private parking = false;
 
   /** The elements React renders: the scroller, the spacer in it and the footer in the spacer. */
   constructor(
@@ -133,6 +144,9 @@ export class DomGrid {
     this.spacer = parts.spacer;
     this.footer = parts.footer;
     this.scroller.setAttribute('role', 'grid');
+    // Focusable by the grid alone until it knows where the Tab stop is; a scroller left without
+    // a tabindex would be a Tab stop of its own in Chromium.
+    this.scroller.tabIndex = -1;
     this.turns = new LogoTurns({ view: this.view });
     const on = { signal: this.listening.signal };
     const passive = { ...on, passive: true };
@@ -151,6 +165,8 @@ export class DomGrid {
     this.scroller.addEventListener('pointercancel', this.endPress, passive);
     this.scroller.addEventListener('contextmenu', this.onContextMenu, on);
     this.scroller.addEventListener('keydown', this.onKeyDown, on);
+    this.scroller.addEventListener('focusin', this.onFocusIn, passive);
+    this.scroller.addEventListener('animationend', this.onFaded, passive);
     this.resizes = new ResizeObserver(this.onResize);
     this.resizes.observe(this.scroller);
     this.resizes.observe(this.footer);
@@ -161,6 +177,12 @@ export class DomGrid {
     this.list = list;
     this.count = list.length;
     this.bottomInset = bottomInset;
+    // A new list puts the keyboard back on its first tile, unless the user is in the grid: then
+    // the place stays where it was (a removed bookmark's next one), inside the list.
+    if (!sameRecord(list[this.active], this.activeLink)) {
+      this.active = this.holdsFocus() ? Math.min(this.active, Math.max(0, this.count - 1)) : 0;
+    }
+    this.activeLink = list[this.active];
     this.setSpacer();
     this.fillWindow(true);
   }
@@ -172,9 +194,11 @@ export class DomGrid {
    */
   takeOver(options: DomGridOptions, into: HTMLElement): void {
     this.options = options;
+    const held = this.holdsFocus();
     // An element taken out of the page forgets how far it was scrolled: put it back.
     into.append(this.scroller);
     this.scroller.scrollTop = this.top;
+    this.placeFocus(held);
   }
 
   destroy(): void {
@@ -198,7 +222,8 @@ export class DomGrid {
   };
 
   private resizeView(entry: ResizeObserverEntry): void {
-    const box = entry.borderBoxSize[0];
+    // The content box: inside a classic scrollbar, which would otherwise cover the last column.
+    const box = entry.contentBoxSize[0];
     const width = box?.inlineSize ?? entry.contentRect.width;
     const height = box?.blockSize ?? entry.contentRect.height;
     const widthChanged = width !== this.width;
@@ -226,6 +251,8 @@ export class DomGrid {
     this.scroller.style.setProperty('--sg-logo-h', `${logo.height}px`);
     this.scroller.style.setProperty('--sg-row-w', `${tileSize * columns}px`);
     this.scroller.setAttribute('aria-colcount', String(columns));
+    const held = this.holdsFocus();
+    const onTile = held && this.scroller.ownerDocument.activeElement !== this.scroller;
     if (relaid) this.dropRows();
     this.setSpacer();
     const top =
@@ -237,7 +264,10 @@ export class DomGrid {
       this.top = this.scroller.scrollTop;
       this.anchor = { at: anchor, top: this.top };
     }
-    this.fillWindow(true);
+    this.fillWindow(true, held);
+    // The rows were made again: a focused tile is found again and kept in view (one wheeled
+    // away stays away, with the view where the user put it).
+    if (onTile && relaid) this.focusRecord(this.active);
   }
 
   /**
@@ -295,7 +325,7 @@ export class DomGrid {
    * Puts a row at every row index in and near the view. `refill` looks at every cell again (the
    * list or the layout changed); otherwise a pass that keeps the same rows does nothing.
    */
-  private fillWindow(refill: boolean): void {
+  private fillWindow(refill: boolean, held = this.holdsFocus()): void {
     if (this.size <= 0 || this.height <= 0) return;
     const rowCount = Math.ceil(this.count / this.columns);
     const first = Math.max(0, Math.floor((this.top - GRID_INSET) / this.size) - OVERSCAN_ROWS);
@@ -320,6 +350,7 @@ export class DomGrid {
         this.fillRow(row);
       } else if (refill) this.fillRow(row);
     }
+    this.placeFocus(held);
     this.turns.askNow();
   }
 
@@ -476,7 +507,8 @@ export class DomGrid {
     cell.labelled = true;
     const id = `${this.options.testID}-tile-${cell.index}`;
     if (cell.kind === 'tile') {
-      cell.tile.tabIndex = 0;
+      // One Tab stop for the whole grid: placeFocus gives it to the active record's tile.
+      cell.tile.tabIndex = -1;
       cell.tile.setAttribute('data-testid', id);
       cell.title.setAttribute('data-testid', `${id}-title`);
       cell.logo.setAttribute('data-testid', `${id}-logo`);
@@ -549,6 +581,98 @@ export class DomGrid {
     if (!cell.logo.classList.contains(C.on)) cell.logo.classList.add(C.on, C.fade);
   };
 
+  /** The placeholder stays under a fading logo until the fade has run, as on the phones. */
+  private readonly onFaded = (event: AnimationEvent): void => {
+    const cell = event.target instanceof Element ? this.imgCells.get(event.target) : undefined;
+    cell?.logo.classList.remove(C.fade);
+  };
+
+  // --- keyboard --------------------------------------------------------------------------------
+
+  /** The tile showing record `index` in the window, if there is one. */
+  private shownCell(index: number): Cell | undefined {
+    const cell = this.rows.get(Math.floor(index / this.columns))?.cells[index % this.columns];
+    return cell?.kind === 'tile' && cell.labelled && cell.index === index ? cell : undefined;
+  }
+
+  /** The focus is on one of this grid's tiles, or parked on the scroller (not on its footer). */
+  private holdsFocus(): boolean {
+    const focused = this.scroller.ownerDocument.activeElement;
+    return focused !== null && (focused === this.scroller || this.tileCells.has(focused));
+  }
+
+  /**
+   * The Tab stop goes to the active record's tile; while that record has no tile in the window
+   * the scroller stands in for it. Focus that was in the grid (`held`) follows the record: onto
+   * its tile, or onto the scroller while the tile is away, never left on a retired row or on a
+   * cell that now shows another record.
+   */
+  private placeFocus(held: boolean): void {
+    const cell = this.shownCell(this.active);
+    if (this.tabCell !== cell && this.tabCell?.kind === 'tile') this.tabCell.tile.tabIndex = -1;
+    if (cell !== undefined && cell.tile.tabIndex !== 0) cell.tile.tabIndex = 0;
+    this.tabCell = cell;
+    const scrollerStop = cell === undefined && this.count > 0 ? 0 : -1;
+    if (this.scroller.tabIndex !== scrollerStop) this.scroller.tabIndex = scrollerStop;
+    if (!held) return;
+    const focused = this.scroller.ownerDocument.activeElement;
+    if (cell !== undefined) {
+      if (focused !== cell.tile) cell.tile.focus({ preventScroll: true });
+    } else if (focused !== this.scroller) {
+      this.parking = true;
+      this.scroller.focus({ preventScroll: true });
+      this.parking = false;
+    }
+  }
+
+  /** Moves the keyboard to record `index`: its row scrolled into view, then its tile focused. */
+  private focusRecord(index: number): void {
+    if (index < 0 || index >= this.count) return;
+    this.active = index;
+    this.activeLink = this.list[index];
+    this.reveal(Math.floor(index / this.columns));
+    this.placeFocus(true);
+  }
+
+  /**
+   * Scrolls just enough to show row `row` whole. The last row is shown as scrolling there shows
+   * it, at the very end: the scroll event then asks for the next page as a wheel's would.
+   */
+  private reveal(row: number): void {
+    if (this.size <= 0) return;
+    const rows = Math.ceil(this.count / this.columns);
+    const top = this.scroller.scrollTop;
+    const view = this.scroller.clientHeight;
+    const rowTop = GRID_INSET + row * this.size;
+    let to = top;
+    if (row >= rows - 1) to = this.maxExtent();
+    else if (rowTop < top) to = row === 0 ? 0 : Math.floor(rowTop);
+    else if (rowTop + this.size > top + view) to = Math.ceil(rowTop + this.size - view);
+    if (Math.abs(to - top) < 1) return;
+    this.scroller.scrollTop = to;
+    // The rows are there before the tile is focused, without waiting for the scroll event.
+    this.top = this.scroller.scrollTop;
+    this.fillWindow(false);
+  }
+
+  private readonly onFocusIn = (event: FocusEvent): void => {
+    const target = event.target;
+    if (target === this.scroller) {
+      // Tab came in while the active tile was out of the window: on to it. A click on the
+      // grid's bare space leaves the view where it is.
+      if (!this.parking && this.scroller.matches(':focus-visible')) {
+        this.focusRecord(Math.min(this.active, this.count - 1));
+      }
+      return;
+    }
+    const cell = this.tileAt(target);
+    if (cell === undefined || target !== cell.tile || cell.index === this.active) return;
+    // A tile clicked is where the keyboard goes on from.
+    this.active = cell.index;
+    this.activeLink = cell.link;
+    this.placeFocus(false);
+  };
+
   // --- gestures --------------------------------------------------------------------------------
 
   private tileAt(target: EventTarget | null): Cell | undefined {
@@ -613,11 +737,24 @@ export class DomGrid {
   };
 
   private readonly onKeyDown = (event: KeyboardEvent): void => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
     const cell = this.tileAt(event.target);
-    if (cell === undefined || event.target !== cell.tile) return;
+    const onTile = cell !== undefined && event.target === cell.tile;
+    if (event.key === 'Enter' || event.key === ' ') {
+      if (!onTile) return;
+      event.preventDefault();
+      this.options.handlers.onTap(cell.index);
+      return;
+    }
+    const key = gridKeyOf(event);
+    if (key === undefined || (!onTile && event.target !== this.scroller)) return;
+    if (this.count === 0 || this.size <= 0) return;
+    const from = onTile ? cell.index : Math.min(this.active, this.count - 1);
+    const pageRows = Math.floor(this.scroller.clientHeight / this.size);
+    const to = keyTarget(key, from, { columns: this.columns, count: this.count, pageRows });
+    // A key that moves nothing stays the page's; from the scroller it brings the tile back.
+    if (to === undefined && onTile) return;
     event.preventDefault();
-    this.options.handlers.onTap(cell.index);
+    this.focusRecord(to ?? from);
   };
 }
 

@@ -1,7 +1,11 @@
 /**
  * The browsers' grid look as one stylesheet, so that filling a cell only sets class names.
  * The tile: a black card with corners of 5, a column centred in it of the logo (at most 100 a
- * side, corners of 10, the placeholder behind it until it has loaded) and a one-line caption.
+ * side, corners of 10, the placeholder behind it until it has loaded and faded in) and a
+ * one-line caption; keyboard focus shows as the white ring the app's tabs and buttons have,
+ * inside the card, as the cells are packed edge to edge. The scroller keeps a classic
+ * scrollbar's gutter whether or not the grid scrolls, so that the columns stay as they are when
+ * a list grows past one screen.
  * Each tile is as few boxes as that look needs, since a flick styles and lays out a row of them
  * every frame or two: the card, the logo box (the placeholder is its background, not an element),
  * the picture, and the caption, which is its own one-line clip (its margin is the inset, so the
@@ -69,17 +73,18 @@ function rules(): string {
   const c = CLASSES;
   return `
 .${c.host}{position:absolute;inset:0}
-.${c.scroller}{position:absolute;inset:0;overflow-x:hidden;overflow-y:auto;touch-action:pan-y;contain:strict;outline:none}
+.${c.scroller}{position:absolute;inset:0;overflow-x:hidden;overflow-y:auto;scrollbar-gutter:stable;touch-action:pan-y;contain:strict;outline:none}
 .${c.spacer}{position:relative;width:100%;contain:layout style paint}
 .${c.footer}{position:absolute;left:0;right:0;top:0}
 .${c.row}{position:absolute;left:${GRID_INSET}px;top:0;width:var(--sg-row-w);height:var(--sg-size);display:flex;flex-direction:row;contain:layout style}
 .${c.cell}[hidden]{display:none}
 .${c.cell}{flex:none;width:var(--sg-size);height:var(--sg-size);contain:strict}
 .${c.tile}{box-sizing:border-box;width:100%;height:100%;background-color:${palette.black};border-radius:${CARD_RADIUS}px;display:flex;flex-direction:column;align-items:center;justify-content:center;cursor:pointer;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent;outline-offset:-2px}
+.${c.tile}:focus-visible{outline:2px solid ${palette.white}}
 .${c.empty}{cursor:default}
 .${c.empty}>*{display:none}
 .${c.logo}{box-sizing:border-box;flex:none;width:var(--sg-logo-w);height:var(--sg-logo-h);border-radius:${LOGO_RADIUS}px;background:center/contain no-repeat}
-.${c.logo}.${c.on}{background-image:none}
+.${c.logo}.${c.on}:not(.${c.fade}){background-image:none}
 .${c.img}{display:none;width:100%;height:100%;border-radius:${LOGO_RADIUS}px;object-fit:scale-down;pointer-events:none}
 .${c.on}>.${c.img}{display:block}
 .${c.fade}>.${c.img}{animation:sg-fade ${FADE_MS}ms linear}
