@@ -193,7 +193,8 @@ test('two pages of the app bookmark one site each, and both ranks are stored', a
 test('the line at the end of the grid lies below the last row, and the next arrival asks again', async () => {
   const running = await open({
     synthetic: 1500,
-    prepare: (faults) => faults.fail(/^\/websites\/2000$/, 'notFound', 2),
+    // Every ask fails: the wheel may carry on past the end the grid revealed, which is an arrival.
+    prepare: (faults) => faults.fail(/^\/websites\/2000$/, 'notFound', 10),
   });
   const { page } = running;
   await tileTitle(page, 'home', 0).waitFor();
@@ -214,7 +215,11 @@ test('the line at the end of the grid lies below the last row, and the next arri
   await page.mouse.wheel(0, -600);
   await eventually(async () => !(await atGridEnd(page, 'home')), 'the grid off its end');
   await scrollGridToEnd(page, 'home');
-  await eventually(() => pageRequests(running).length === 3, 'the page asked for again');
+  await eventually(() => pageRequests(running).length >= 3, 'the page asked for again');
   await line.waitFor();
-  expect(running.errors).toHaveLength(2);
+  // Each failed ask is reported, once.
+  await eventually(
+    () => running.errors.length === pageRequests(running).length - 1,
+    'each failure reported',
+  );
 });
