@@ -5,7 +5,8 @@
 
 /** One catalogue page answer as the page saw it. */
 export interface AnswerTiming {
-  readonly url: string;
+  /** The page's path and query. */
+  readonly path: string;
   /** When the body bytes were handed to the app. */
   readonly bodyAt: number;
   /** The first and last DOM change of the grid after the body, before the next frame. */
@@ -131,12 +132,14 @@ export function installProbe(): void {
   if (document.documentElement) observe();
   else document.addEventListener('DOMContentLoaded', observe);
 
-  // The moment the app has a catalogue page's last byte: the boot reads its answer through
-  // arrayBuffer(), the app streams its own through a reader until it is done.
-  const isPage = (url: string): boolean => /\/websites\/-?\d+$/.test(url);
-  const arrived = (url: string): void => {
+  // The moment the app's code has a catalogue page's last byte, as the answers' watch tells it
+  // (e2e/answersRead.ts, installed before this).
+  const isPage = (path: string): boolean => /^\/websites\/-?\d+$/.test(path);
+  window.addEventListener('sitorama-answer-read', (event) => {
+    const { path } = (event as CustomEvent<{ path: string }>).detail;
+    if (!isPage(path)) return;
     const answer: AnswerTiming = {
-      url,
+      path,
       bodyAt: performance.now(),
       commitAt: NaN,
       settledAt: NaN,
@@ -144,44 +147,7 @@ export function installProbe(): void {
     };
     answers.push(answer);
     waiting.push(answer);
-  };
-  const arrayBuffer = Response.prototype.arrayBuffer;
-  Response.prototype.arrayBuffer = function (this: Response): Promise<ArrayBuffer> {
-    const url = this.url;
-    const body = arrayBuffer.call(this);
-    if (!isPage(url)) return body;
-    return body.then((bytes) => {
-      arrived(url);
-      return bytes;
-    });
-  };
-  const pageBodies = new WeakMap<ReadableStream, string>();
-  const pageReaders = new WeakMap<object, string>();
-  const pageFetch = window.fetch.bind(window);
-  window.fetch = (input: RequestInfo | URL, init?: RequestInit) =>
-    pageFetch(input, init).then((response) => {
-      if (isPage(response.url) && response.body !== null) {
-        pageBodies.set(response.body, response.url);
-      }
-      return response;
-    });
-  const getReader = ReadableStream.prototype.getReader;
-  ReadableStream.prototype.getReader = function (this: ReadableStream, options?: never) {
-    const reader = getReader.call(this, options) as object;
-    const url = pageBodies.get(this);
-    if (url !== undefined) pageReaders.set(reader, url);
-    return reader as ReturnType<typeof getReader>;
-  } as typeof getReader;
-  const read = ReadableStreamDefaultReader.prototype.read;
-  ReadableStreamDefaultReader.prototype.read = function (this: ReadableStreamDefaultReader) {
-    const result = read.call(this);
-    const url = pageReaders.get(this);
-    if (url === undefined) return result;
-    return result.then((chunk) => {
-      if (chunk.done) arrived(url);
-      return chunk;
-    });
-  } as typeof read;
+  });
 
   // One rAF loop for the page's life: it closes answer windows and runs flicks.
   let lastFrame = NaN;

@@ -8,6 +8,7 @@
  * seconds of each page do not.
  */
 import type { Browser, Page, Response } from 'playwright-core';
+import { watchAnswersIn } from '../e2e/answersRead';
 import type { BenchPage } from './browser';
 import { heapAfterGc, openPage } from './browser';
 import { FRAME_BUDGET_MS, FRAME_SLACK_MS } from './config';
@@ -106,6 +107,7 @@ export async function runScroll(options: ScrollOptions): Promise<ScrollFigures> 
   const bench = await openPage(options.browser, options.origin);
   try {
     const { page, cdp } = bench;
+    await watchAnswersIn(page, { origin: options.origin, keepBodies: false });
     await page.addInitScript(installProbe);
     const counter = countRecords(page, bench);
     await page.goto(options.url ?? options.origin);
@@ -245,6 +247,7 @@ export async function runLogoStops(options: LogoStopOptions): Promise<LogoStopFi
     if (options.cpuSlowdown !== undefined) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
     }
+    await watchAnswersIn(page, { origin: options.origin, keepBodies: false });
     await page.addInitScript(installProbe);
     const counter = countRecords(page, bench);
     await page.goto(options.origin);

@@ -7,6 +7,7 @@
 import type { FaultReport } from '../server/faults';
 import { mulberry32 } from '../server/titles';
 import { KEPT_KEY } from '../src/kept/keptSites';
+import { watchAnswersIn } from './answersRead';
 import type { RunningApp } from './app';
 import {
   bookmarksPath,
@@ -20,7 +21,7 @@ import {
 import type { Grid, Seen, SeenTile } from './reliabilityScreen';
 import { look, mismatch } from './reliabilityScreen';
 import type { Rec } from './reliabilityTraffic';
-import { tapAnswers, Traffic } from './reliabilityTraffic';
+import { Traffic } from './reliabilityTraffic';
 
 /** Fault seed 7 answers the first catalogue page of the reloaded app slowly but well. */
 const FAULT_SEED = 7;
@@ -77,7 +78,7 @@ beforeAll(async () => {
   // Each load starts from the service alone: the traffic below is the whole story of each list,
   // with no page kept from an earlier load to show first.
   await context.addInitScript((key) => window.localStorage.removeItem(key), KEPT_KEY);
-  await tapAnswers(context, app.origin);
+  await watchAnswersIn(context, { origin: app.origin, keepBodies: true });
   // Taps open sites in new tabs; they are stubbed and closed at once.
   context.on('page', (tab) => {
     if (tab !== page) void tab.close();

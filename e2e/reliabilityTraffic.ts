@@ -5,8 +5,9 @@
  */
 import { parse as parseMediaType } from 'content-type';
 import { parse as parseJson } from 'json-custom-numbers';
-import type { BrowserContext, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { decoderNamed } from '../test/kit/charsets';
+import type { AnswerRead } from './answersRead';
 
 export interface Rec {
   readonly rank: bigint;
@@ -94,98 +95,6 @@ export function readAnswer(status: number, contentType: string | undefined, body
   return { kind: 'accepted', records };
 }
 
-/** What the page's own code read of one catalogue answer, in the order the page asked. */
-interface ReadAnswer {
-  readonly path: string;
-  readonly status: number;
-  readonly contentType: string | null;
-  /** The whole body, base64; set once the page has read it to its end. */
-  readonly body: string | undefined;
-}
-
-/**
- * Chromium at times reports a fetch as given up (net::ERR_ABORTED) after the page has read its
- * whole answer, and then keeps no body to ask for. So the page itself writes down, for each
- * catalogue request it sends, the bytes its code read to the end: that is the answer it had.
- * Installed before any script of the page runs; it only copies what passes.
- */
-export function tapAnswers(context: BrowserContext, origin: string): Promise<void> {
-  return context.addInitScript((serviceOrigin: string) => {
-    type Entry = { path: string; status: number; contentType: string | null; body?: string };
-    const read: Entry[] = [];
-    Object.assign(window, { answersRead: read });
-    const byBody = new WeakMap<ReadableStream, { entry: Entry; parts: Uint8Array[] }>();
-    const byReader = new WeakMap<object, { entry: Entry; parts: Uint8Array[] }>();
-    const byResponse = new WeakMap<Response, Entry>();
-    const api = /^\/(websites\/|bookmarks\/url\?)/;
-    const finish = (entry: Entry, bytes: Uint8Array) => {
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) {
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      }
-      entry.body = btoa(text);
-    };
-    const pageFetch = window.fetch.bind(window);
-    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      const answer = pageFetch(input, init);
-      const path = url.startsWith(serviceOrigin) ? url.slice(serviceOrigin.length - 1) : '';
-      // One entry per request that goes out, in the order they go out.
-      if (!api.test(path) || init?.signal?.aborted === true) return answer;
-      const slot = read.length;
-      read.push({ path, status: 0, contentType: null });
-      return answer.then((response) => {
-        const entry: Entry = {
-          path,
-          status: response.status,
-          contentType: response.headers.get('content-type'),
-        };
-        read[slot] = entry;
-        byResponse.set(response, entry);
-        if (response.body !== null) byBody.set(response.body, { entry, parts: [] });
-        return response;
-      });
-    };
-    const getReader = ReadableStream.prototype.getReader;
-    ReadableStream.prototype.getReader = function (this: ReadableStream, options?: never) {
-      const reader = getReader.call(this, options) as object;
-      const tapped = byBody.get(this);
-      if (tapped !== undefined) byReader.set(reader, tapped);
-      return reader as ReturnType<typeof getReader>;
-    } as typeof getReader;
-    const readChunk = ReadableStreamDefaultReader.prototype.read;
-    ReadableStreamDefaultReader.prototype.read = function (this: ReadableStreamDefaultReader) {
-      const result = readChunk.call(this);
-      const tapped = byReader.get(this);
-      if (tapped === undefined) return result;
-      return result.then((chunk) => {
-        if (!chunk.done) tapped.parts.push((chunk.value as Uint8Array).slice());
-        else {
-          const length = tapped.parts.reduce((sum, part) => sum + part.length, 0);
-          const whole = new Uint8Array(length);
-          let at = 0;
-          for (const part of tapped.parts) {
-            whole.set(part, at);
-            at += part.length;
-          }
-          finish(tapped.entry, whole);
-        }
-        return chunk;
-      });
-    } as typeof readChunk;
-    const wholeBuffer = Response.prototype.arrayBuffer;
-    Response.prototype.arrayBuffer = function (this: Response) {
-      const entry = byResponse.get(this);
-      const result = wholeBuffer.call(this);
-      if (entry === undefined) return result;
-      return result.then((buffer) => {
-        finish(entry, new Uint8Array(buffer));
-        return buffer;
-      });
-    };
-  }, origin);
-}
-
 export class Traffic {
   readonly exchanges: Exchange[] = [];
   private readonly byRequest = new Map<Request, Exchange>();
@@ -261,7 +170,7 @@ export class Traffic {
   private async fromPage(): Promise<void> {
     if (this.givenUp.size === 0) return;
     const read = await this.page
-      .evaluate(() => (window as unknown as { answersRead?: ReadAnswer[] }).answersRead ?? [])
+      .evaluate(() => (window as unknown as { answersRead?: AnswerRead[] }).answersRead ?? [])
       .catch(() => undefined);
     if (read === undefined) return;
     for (const exchange of [...this.givenUp]) {
