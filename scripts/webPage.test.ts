@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pagePath } from '@/catalogue/requestPaths';
 import { PAGE_STEP } from '@/pages/home/pageBounds';
-import { FIRST_PAGE_PATH, addFirstPagePreload } from './webPage';
+import { FIRST_PAGE_PATH, addBootScript, addFirstPagePreload } from './webPage';
 
 test('the exported page preloads the first catalogue page the app asks for, once', () => {
   expect(FIRST_PAGE_PATH).toBe(pagePath(PAGE_STEP));
@@ -38,4 +38,58 @@ test('a page with no head is left as it is', () => {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe('the boot script', () => {
+  const bundle = '/_expo/static/js/web/index-0123abcd.js';
+  const exported = [
+    '<!DOCTYPE html>',
+    '<html>',
+    '  <head>',
+    '    <meta charset="utf-8" />',
+    '  </head>',
+    '  <body>',
+    '    <div id="root"><div id="shell" class="shell"></div></div>',
+    `  <script src="${bundle}" defer></script>`,
+    '  </body>',
+    '</html>',
+    '',
+  ].join('\n');
+
+  function withPage(html: string, check: (file: string) => void): void {
+    const dir = mkdtempSync(path.join(tmpdir(), 'sitorama-page-'));
+    try {
+      const file = path.join(dir, 'index.html');
+      writeFileSync(file, html);
+      check(file);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  test('goes into the head in place of the bundle tag, which it loads itself', () => {
+    withPage(exported, (file) => {
+      expect(addBootScript(path.dirname(file), 'boot()')).toBe(true);
+      const html = readFileSync(file, 'utf8');
+      const head = html.slice(0, html.indexOf('</head>'));
+      // Runs before the parser reaches the shell, with the bundle already on its way.
+      expect(head).toContain(`<link rel="preload" href="${bundle}" as="script" />`);
+      expect(head.indexOf('as="script"')).toBeLessThan(head.indexOf('<script>boot()</script>'));
+      expect(head).toContain(`main:"${bundle}"`);
+      expect(html).not.toContain(`<script src="${bundle}"`);
+      expect(html.indexOf('id="shell"')).toBeGreaterThan(html.indexOf('</head>'));
+    });
+  });
+
+  test('a page without the bundle tag in its body is left as it is', () => {
+    const inHead = exported
+      .replace(`  <script src="${bundle}" defer></script>\n`, '')
+      .replace('  </head>', `  <script src="${bundle}" defer></script>\n  </head>`);
+    for (const html of ['<p>built</p>', inHead]) {
+      withPage(html, (file) => {
+        expect(addBootScript(path.dirname(file), 'boot()')).toBe(false);
+        expect(readFileSync(file, 'utf8')).toBe(html);
+      });
+    }
+  });
 });

@@ -30,8 +30,10 @@ export function addFirstPagePreload(distDir: string, origin: string): boolean {
 const MAIN_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/;
 
 /**
- * Puts the boot script into the exported page in place of the app's bundle tag: the boot draws
- * the first rows, then runs the bundle, which the browser has been fetching all along (a preload).
+ * Puts the boot script into the exported page's head in place of the app's bundle tag: in the
+ * head it runs as soon as the page arrives, before the parser stops to paint the shell, and takes
+ * the first page's answer the moment it is in; it draws once the shell's grid area is parsed.
+ * The boot then runs the bundle, which the browser has been fetching all along (a preload).
  * Whether the page took it: a page without the bundle tag is not an export of ours.
  */
 export function addBootScript(distDir: string, boot: string): boolean {
@@ -39,17 +41,17 @@ export function addBootScript(distDir: string, boot: string): boolean {
   const html = readFileSync(file, 'utf8');
   const tag = MAIN_SCRIPT.exec(html);
   const head = html.indexOf('</head>');
-  if (tag === null || head < 0) return false;
+  if (tag === null || head < 0 || tag.index < head) return false;
   const main = JSON.stringify(tag[1]);
   const preload = `<link rel="preload" href=${main} as="script" />\n  `;
   const scripts =
     `<script>window.__sitoramaBoot=Object.assign(window.__sitoramaBoot||{},{main:${main}})</script>` +
-    `<script>${boot}</script>`;
+    `<script>${boot}</script>\n  `;
   const start = tag.index;
   const end = start + tag[0].length;
   writeFileSync(
     file,
-    html.slice(0, head) + preload + html.slice(head, start) + scripts + html.slice(end),
+    html.slice(0, head) + preload + scripts + html.slice(head, start) + html.slice(end),
   );
   return true;
 }

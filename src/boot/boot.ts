@@ -138,22 +138,35 @@ function loadMain(): void {
   handoff.mainLoaded = true;
   const script = document.createElement('script');
   script.src = src;
-  document.body.append(script);
+  // The boot may give up before the parser has come to the body.
+  (document.body ?? document.documentElement).append(script);
+}
+
+/**
+ * The shell's grid area, once the page is parsed: the boot runs from the head, and an element
+ * the parser is still filling is not ours to replace.
+ */
+function gridArea(): Promise<HTMLElement | null> {
+  const find = () => document.querySelector<HTMLElement>('#shell .shell-grid');
+  if (document.readyState !== 'loading') return Promise.resolve(find());
+  return new Promise((resolve) => {
+    document.addEventListener('DOMContentLoaded', () => resolve(find()), { once: true });
+  });
 }
 
 async function boot(): Promise<void> {
   markStart('boot-start');
   const answer = askFirstPage();
-  const area = document.querySelector<HTMLElement>('#shell .shell-grid');
-  if (area === null) return;
   const kept = keptPage();
   let records = kept;
   if (records === undefined) {
     const first = await answer.catch(() => undefined);
     records = first === undefined ? undefined : recordsOf(first);
   }
+  const area = await gridArea();
   // Once the app has started, the page is its own: a late answer draws nothing.
-  if (records === undefined || bootHandoff().mainLoaded === true || !area.isConnected) return;
+  if (records === undefined || area?.isConnected !== true || bootHandoff().mainLoaded === true)
+    return;
   const grid = drawGrid(area);
   bootHandoff().grid = { grid, records, kept: kept !== undefined };
   grid.show(records, 0);
