@@ -4,7 +4,7 @@
  * draws as many boxes from the same page; the app's page without its boot script beside it. And
  * how soon the app answers a tap made as soon as a tile shows, with its boot and without.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { BenchPage } from './browser';
 import { openPage } from './browser';
 import { PLAIN_PATH, REFERENCE_PATH } from './config';
@@ -69,6 +69,7 @@ const WAIT_MS = 60_000;
 declare global {
   interface Window {
     __logosPaintedAt?: number;
+    __logosPainted?: Promise<number>;
     __openedAt?: number;
   }
 }
@@ -80,13 +81,17 @@ declare global {
  * It also stamps the moment the page first opens a site.
  */
 function installProbes(count: number): void {
+  let painted: (at: number) => void = () => undefined;
+  window.__logosPainted = new Promise((resolve) => (painted = resolve));
   const check = (): void => {
     let loaded = 0;
     for (const image of Array.from(document.querySelectorAll('img'))) {
       if (image.src.includes('/logos/') && image.complete && image.naturalWidth > 0) loaded += 1;
     }
-    if (loaded >= count) window.__logosPaintedAt = performance.now();
-    else requestAnimationFrame(check);
+    if (loaded >= count) {
+      window.__logosPaintedAt = performance.now();
+      painted(window.__logosPaintedAt);
+    } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
   const open = window.open.bind(window);
@@ -96,13 +101,22 @@ function installProbes(count: number): void {
   };
 }
 
-/** The page's own timeline: marks the app sets, resource timings, the probes' stamps. */
-async function milestones(page: Page): Promise<Milestones & { cached: number; logos: number }> {
-  const painted = await page.waitForFunction(() => window.__logosPaintedAt, undefined, {
-    timeout: WAIT_MS,
-    polling: 100,
+/**
+ * The page's own timeline: marks the app sets, resource timings, the probes' stamps. The paint is
+ * awaited over DevTools itself: Playwright's own waiting would first put its helper script into
+ * the page, a task of ~50 ms at 4x in the middle of the load being timed.
+ */
+async function milestones(
+  page: Page,
+  cdp: CDPSession,
+): Promise<Milestones & { cached: number; logos: number }> {
+  const painted = await cdp.send('Runtime.evaluate', {
+    expression: `Promise.race([window.__logosPainted, new Promise((_, fail) => setTimeout(() => fail(new Error('no paint in ${WAIT_MS} ms')), ${WAIT_MS}))])`,
+    awaitPromise: true,
+    returnByValue: true,
   });
-  const logosPainted = await painted.jsonValue();
+  if (painted.exceptionDetails !== undefined) throw new Error(painted.exceptionDetails.text);
+  const logosPainted: unknown = painted.result.value;
   if (typeof logosPainted !== 'number') throw new Error('no paint time');
   // The app mounts a moment after its logos may already be on screen.
   await page
@@ -158,10 +172,10 @@ async function measured<T>(
 
 /** One cold load of `url` (fresh context, empty caches). */
 function coldLoad(browser: Browser, origin: string, url: string, boxes: number, seen: Seen) {
-  return measured(browser, origin, seen, async ({ page }) => {
+  return measured(browser, origin, seen, async ({ page, cdp }) => {
     await page.addInitScript(installProbes, boxes);
     await page.goto(url, { waitUntil: 'commit' });
-    return milestones(page);
+    return milestones(page, cdp);
   });
 }
 
@@ -170,7 +184,7 @@ function coldLoad(browser: Browser, origin: string, url: string, boxes: number, 
  * kept, and loaded again; the second load is measured, with the caches the first one filled.
  */
 function repeatLoad(browser: Browser, origin: string, boxes: number, seen: Seen) {
-  return measured(browser, origin, seen, async ({ page }) => {
+  return measured(browser, origin, seen, async ({ page, cdp }) => {
     await page.goto(origin);
     await page.getByTestId('home-grid-tile-0-title').waitFor({ timeout: WAIT_MS });
     await page.waitForFunction(() => window.localStorage.getItem('keptSites') !== null, undefined, {
@@ -179,7 +193,7 @@ function repeatLoad(browser: Browser, origin: string, boxes: number, seen: Seen)
     await page.addInitScript(installProbes, boxes);
     await page.goto('about:blank');
     await page.goto(origin, { waitUntil: 'commit' });
-    return milestones(page);
+    return milestones(page, cdp);
   });
 }
 
