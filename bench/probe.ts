@@ -62,8 +62,8 @@ export interface Probe {
   jumpToEnd(): void;
   /** Resolves in the first frame where `count` logo images are loaded, with performance.now(). */
   logosPainted(count: number): Promise<number>;
-  /** Ms from now to the first frame where every Home tile in view shows its logo. */
-  logosInView(): Promise<number>;
+  /** Ms from now to the first frame where every Home tile in view shows its logo, and how many. */
+  logosInView(): Promise<{ readonly ms: number; readonly boxes: number }>;
   /**
    * Scrolls the Home grid at a steady `speed` (CSS pixels a second) for `ms`, as a finger dragging
    * would, and samples the tiles in view showing placeholders once `settleMs` have passed.
@@ -242,7 +242,7 @@ export function installProbe(): void {
   // The grid stands still while this waits, so the boxes in view are found once; each frame then
   // only looks at their pictures, and reads no layout that the page's own work would have to wait
   // for. A box handed to another tile meanwhile (its test id changed) makes it look again.
-  const logosInView = (): Promise<number> =>
+  const logosInView = (): Promise<{ ms: number; boxes: number }> =>
     new Promise((resolve) => {
       const since = performance.now();
       let boxes: { logo: Element; id: string | null }[] = [];
@@ -255,7 +255,7 @@ export function installProbe(): void {
         }
         if (boxes.length > 0 && boxes.every((box) => shows(box.logo))) {
           hooks.delete(hook);
-          resolve(performance.now() - since);
+          resolve({ ms: performance.now() - since, boxes: boxes.length });
         }
       };
       hooks.add(hook);

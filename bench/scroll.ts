@@ -228,6 +228,13 @@ export interface LogoStopOptions {
 export interface LogoStopFigures {
   /** After each flick stops: ms until every tile in view shows its logo. */
   readonly stopMs: readonly number[];
+  /** The tiles in view at each stop. */
+  readonly stopBoxes: readonly number[];
+  /**
+   * The floor under those figures: ms until a plain page with the same throttle and service
+   * shows as many logos it never loaded before, all asked for at once, once per round.
+   */
+  readonly floorMs: readonly number[];
   /** The drag's speed, a view height a second, and the share of placeholders in view per frame. */
   readonly dragSpeed: number;
   readonly dragPlaceholders: readonly number[];
@@ -285,18 +292,96 @@ export async function runLogoStops(options: LogoStopOptions): Promise<LogoStopFi
       );
     }
     const stopMs: number[] = [];
+    const stopBoxes: number[] = [];
     for (let stop = 0; stop < STOPS; stop += 1) {
       await flick(page, 1e12, DEFAULT_FLICK, STOP_FLICK_MS);
-      stopMs.push(
-        await within(
-          page.evaluate(() => window.__bench?.logosInView() ?? NaN),
-          'the logos in view after a stop',
-        ),
+      const shown = await within(
+        page.evaluate(() => window.__bench?.logosInView()),
+        'the logos in view after a stop',
       );
+      if (shown === undefined) throw new Error('no probe in the page');
+      stopMs.push(shown.ms);
+      stopBoxes.push(shown.boxes);
     }
     log(`logos: after each stop, every logo in view after ${stopMs.map(whole).join(', ')} ms`);
-    return { stopMs, dragSpeed, dragPlaceholders, offsite: bench.offsite, errors: bench.errors };
+    const floorMs = await logoFloor(options, Math.round(median(stopBoxes)), STOPS, bench);
+    log(`logos: a plain page, as many fresh logos at once: ${floorMs.map(whole).join(', ')} ms`);
+    return {
+      stopMs,
+      stopBoxes,
+      floorMs,
+      dragSpeed,
+      dragPlaceholders,
+      offsite: bench.offsite,
+      errors: bench.errors,
+    };
   } finally {
+    await bench.close();
+  }
+}
+
+/** Ranks no stop comes near: the floor page's logos are ones the service has not sent yet. */
+const FLOOR_FIRST_RANK = 60_000;
+
+/**
+ * What the browser itself takes to show `count` logos it has never loaded: boxes of the tiles'
+ * logo size on a plain page, every picture asked for at once, nothing else on the page, with the
+ * same throttle and service as the stops. One figure per round, each with fresh logos.
+ */
+async function logoFloor(
+  options: LogoStopOptions,
+  count: number,
+  rounds: number,
+  seen: { readonly offsite: string[]; readonly errors: string[] },
+): Promise<number[]> {
+  const bench = await openPage(options.browser, options.origin);
+  try {
+    const { page, cdp } = bench;
+    if (options.cpuSlowdown !== undefined) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
+    }
+    // A page of the service's origin that runs no script of its own.
+    await page.goto(`${options.origin}manifest.json`);
+    const floorMs: number[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      const first = FLOOR_FIRST_RANK + round * count;
+      const ms = await within(
+        page.evaluate(
+          ([from, boxes]) =>
+            new Promise<number>((resolve) => {
+              const grid = document.createElement('div');
+              grid.style.cssText =
+                'position:fixed;inset:0;display:grid;grid-template-columns:repeat(4,100px);background:#000';
+              const images: HTMLImageElement[] = [];
+              for (let index = 0; index < boxes; index += 1) {
+                const image = new Image();
+                image.style.cssText =
+                  'width:100px;height:100px;border-radius:10px;object-fit:scale-down';
+                images.push(image);
+              }
+              grid.replaceChildren(...images);
+              document.body.replaceChildren(grid);
+              const since = performance.now();
+              images.forEach((image, index) => {
+                image.src = `/logos/${from + index}.png`;
+              });
+              const check = (): void => {
+                if (images.every((image) => image.complete && image.naturalWidth > 0)) {
+                  resolve(performance.now() - since);
+                } else requestAnimationFrame(check);
+              };
+              requestAnimationFrame(check);
+            }),
+          [first, count] as const,
+        ),
+        "the plain page's logos",
+      );
+      floorMs.push(ms);
+    }
+    return floorMs;
+  } finally {
+    seen.offsite.push(...bench.offsite);
+    seen.errors.push(...bench.errors);
     await bench.close();
   }
 }
@@ -620,6 +705,14 @@ export function logoStopRows(runs: readonly LogoStopRun[]): Figure[] {
       unit: 'ms',
       referenceIs: 'the wait allowed',
       maxRatio: target ? 1 : undefined,
+    });
+    rows.push({
+      bench: 'logos',
+      name: `  the same, against as many fresh logos asked at once on a plain page (${median(figures.stopBoxes)})`,
+      ours: median(figures.stopMs),
+      reference: median(figures.floorMs),
+      unit: 'ms',
+      referenceIs: 'plain page',
     });
     if (figures.dragPlaceholders.length > 0) {
       rows.push({
