@@ -35,10 +35,16 @@ class ManualClock implements TurnClock {
 const FRAME_MS = 16;
 
 /** A grid of 4 columns, rows 100 high, the view showing rows 5 to 9 (indexes 20 to 39). */
-function setUp(perFrame = 4) {
+function setUp(perFrame = 4, stillFrameRests = false) {
   const clock = new ManualClock();
   const view = { columns: 4, size: 100, inset: 0, top: 500, height: 500 } satisfies GridView;
-  const turns = new LogoTurns({ view: () => view, clock, perFrame, restMs: REST_MS });
+  const turns = new LogoTurns({
+    view: () => view,
+    clock,
+    perFrame,
+    restMs: REST_MS,
+    stillFrameRests,
+  });
   const started: number[] = [];
   const waiter = (index: number): LogoWaiter => ({ index, start: () => started.push(index) });
   /** One frame of the grid moving `by` pixels: the scroll, then the frame's turn. */
@@ -83,6 +89,42 @@ test('a fling asks for nothing; the first frame after it has rested asks for the
   clock.advance(1);
   clock.frame();
   expect(started).toEqual([80, 81, 90]);
+});
+
+test.each([
+  ['in a browser, the first frame that brought no move', true, 1],
+  ['where scrolls keep a clock of their own, the rest time', false, Math.ceil(REST_MS / FRAME_MS)],
+])('a fling that stops hard: its view asks after %s', (_, stillFrameRests, frames) => {
+  const { clock, turns, started, waiter, move } = setUp(8, stillFrameRests);
+  move(0);
+  for (const index of [80, 81, 90]) turns.wait(waiter(index));
+  for (let frame = 0; frame < 30; frame += 1) move(48);
+  let waited = 0;
+  while (started.length === 0 && waited < 10) {
+    clock.advance(FRAME_MS);
+    clock.frame();
+    waited += 1;
+  }
+  expect(waited).toBe(frames);
+  expect(started).toEqual([80, 81, 90]);
+});
+
+test('a still frame is a rest only when the turn before it was one frame earlier', () => {
+  const { clock, turns, started, waiter, move } = setUp(8, true);
+  // Nobody waits while the fling runs, so no turn sees its frames.
+  for (let frame = 0; frame < 10; frame += 1) move(48);
+  for (const index of [36, 37]) turns.wait(waiter(index));
+  // This turn cannot tell a still frame from the fling's last one: the time decides.
+  clock.advance(FRAME_MS);
+  clock.frame();
+  expect(started).toEqual([]);
+  clock.advance(FRAME_MS);
+  clock.frame();
+  expect(started).toEqual([36, 37]);
+  // A move after the rest is a move again: the first one says where, not how fast.
+  for (const index of [60, 61]) turns.wait(waiter(index));
+  move(48);
+  expect(started).toEqual([36, 37]);
 });
 
 // Moving down, the leading edge is the view's bottom: rows 9 (36-39) and 10 (40-41) stand at it,

@@ -48,6 +48,15 @@ export interface LogoTurnsOptions {
   readonly restMs?: number;
   /** Requests started in one frame at rest for tiles outside the view (those in view all ask). */
   readonly perFrame?: number;
+  /**
+   * Whether a frame that brought no move is a rest, without waiting out `restMs`. True where
+   * every scroll of a frame is heard before the frame's own callbacks run, as in a browser (its
+   * scroll events come in the frame's update, before animation frames), so a turn that follows
+   * the last one by one frame with no move between them saw a view that stood still. Where
+   * scrolls arrive on their own clock, as React Native's do, a frame can pass between two of them
+   * mid-fling: there only the time counts.
+   */
+  readonly stillFrameRests?: boolean;
 }
 
 /** How far the row of tile `index` lies outside the view, in pixels; 0 when any of it shows. */
@@ -98,6 +107,11 @@ export class LogoTurns {
   private movedTop = 0;
   /** Pixels a millisecond, signed as the offset goes; NaN until a move has a move before it. */
   private velocity = NaN;
+  /** A move came after the last turn; this turn follows the last one by a frame. */
+  private movedSinceTurn = false;
+  private followsTurn = false;
+  /** The grid stood still through a whole frame, and has not moved since. */
+  private stillSinceFrame = false;
   private disposed = false;
 
   constructor(private readonly options: LogoTurnsOptions) {
@@ -123,6 +137,8 @@ export class LogoTurns {
     }
     this.movedAt = now;
     this.movedTop = top;
+    this.movedSinceTurn = true;
+    this.stillSinceFrame = false;
   }
 
   /** Queues a tile; it starts in its turn. */
@@ -155,23 +171,29 @@ export class LogoTurns {
   }
 
   private isMoving(now: number): boolean {
+    if (this.stillSinceFrame) return false;
     return now >= this.movedAt && now - this.movedAt < this.restMs;
   }
 
-  private schedule(): void {
+  private schedule(followsTurn = false): void {
     if (this.frame === undefined && this.queue.size > 0 && !this.disposed) {
       this.frame = this.clock.requestFrame(this.turn);
+      this.followsTurn = followsTurn;
     }
   }
 
   private readonly turn = (): void => {
     this.frame = undefined;
     if (this.disposed) return;
+    if (this.options.stillFrameRests === true && this.followsTurn && !this.movedSinceTurn) {
+      this.stillSinceFrame = true;
+    }
+    this.movedSinceTurn = false;
     const view = this.options.view();
     if (this.isMoving(this.clock.now())) this.movingTurn(view);
     else this.restingTurn(view);
     // The frames go on while anyone waits: the one that finds the grid at rest asks for the view.
-    this.schedule();
+    this.schedule(true);
   };
 
   private restingTurn(view: GridView): void {

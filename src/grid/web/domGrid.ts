@@ -147,7 +147,8 @@ export class DomGrid {
     // Focusable by the grid alone until it knows where the Tab stop is; a scroller left without
     // a tabindex would be a Tab stop of its own in Chromium.
     this.scroller.tabIndex = -1;
-    this.turns = new LogoTurns({ view: this.view });
+    // A browser hears every scroll of a frame before the frame runs the turns.
+    this.turns = new LogoTurns({ view: this.view, stillFrameRests: true });
     const on = { signal: this.listening.signal };
     const passive = { ...on, passive: true };
     // Heard first, on the way down from the window: React's and react-native-web's document
