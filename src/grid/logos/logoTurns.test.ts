@@ -176,6 +176,26 @@ test.each([
   expect(perFrame).toEqual(expected);
 });
 
+test('a steady drag over uneven frames keeps asking, two a frame', () => {
+  const { clock, view, turns, started, waiter } = setUp(4, true);
+  for (let index = 36; index < 60; index += 1) turns.wait(waiter(index));
+  // A finger at 0.75 pixels a millisecond on a busy thread: frames of 12 and 45 ms by turns, and
+  // each frame hears the scroll made in the one before it.
+  let made = FRAME_MS;
+  const perFrame: number[] = [];
+  for (const interval of [12, 45, 12, 45, 12, 45, 12, 45, 12, 45]) {
+    clock.advance(interval);
+    view.top += 0.75 * made;
+    made = interval;
+    turns.moved();
+    const before = started.length;
+    clock.frame();
+    perFrame.push(started.length - before);
+  }
+  // The first move says where the grid went; from the second on, it is a drag.
+  expect(perFrame).toEqual([0, 2, 2, 2, 2, 2, 2, 2, 2, 2]);
+});
+
 test('the first move after a rest asks for nothing: it says where the grid went, not how fast', () => {
   const { turns, started, waiter, move } = setUp();
   for (const index of [36, 37]) turns.wait(waiter(index));

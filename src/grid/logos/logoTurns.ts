@@ -85,8 +85,13 @@ export const SLOW_PER_FRAME = 2;
 
 /** A tile that will have left the view within this long, at the speed the grid goes, waits. */
 const LEAVING_MS = 250;
-/** Speeds are smoothed over about this long, so that one odd frame does not decide the pace. */
-const SMOOTHING_MS = 50;
+/**
+ * Speeds are measured over about this long: frames that come unevenly on a busy thread, and
+ * scrolls heard a frame after they were made, then do not decide the pace of a steady drag.
+ */
+const SPEED_WINDOW_MS = 150;
+/** Where still frames tell the rests, a pause this long is one too, however the frames went. */
+const LONG_REST_MS = 250;
 
 export const realClock: TurnClock = {
   // The clock the platform's timers and frames keep, and the one fake timers move in tests;
@@ -102,9 +107,10 @@ export class LogoTurns {
   private readonly restMs: number;
   private readonly perFrame: number;
   private frame: unknown = undefined;
-  /** The last move, and the offset it left the view at; -Infinity before any. */
+  /** The last move; -Infinity before any. */
   private movedAt = -Infinity;
-  private movedTop = 0;
+  /** The moves since the last rest, over the last `SPEED_WINDOW_MS` and one before. */
+  private moves: { readonly at: number; readonly top: number }[] = [];
   /** Pixels a millisecond, signed as the offset goes; NaN until a move has a move before it. */
   private velocity = NaN;
   /** A move came after the last turn; this turn follows the last one by a frame. */
@@ -125,18 +131,18 @@ export class LogoTurns {
     if (this.disposed) return;
     const now = this.clock.now();
     const { top } = this.options.view();
-    if (!this.isMoving(now)) {
-      // The first move after a rest says where the grid went, not how fast.
-      this.velocity = NaN;
-    } else if (now > this.movedAt) {
-      const sample = (top - this.movedTop) / (now - this.movedAt);
-      const weight = Math.min(1, (now - this.movedAt) / SMOOTHING_MS);
-      this.velocity = Number.isNaN(this.velocity)
-        ? sample
-        : this.velocity + weight * (sample - this.velocity);
+    // The first move after a rest says where the grid went, not how fast.
+    if (this.restedBefore(now)) this.moves = [];
+    this.moves.push({ at: now, top });
+    while (this.moves.length > 2 && now - (this.moves[1]?.at ?? now) >= SPEED_WINDOW_MS) {
+      this.moves.shift();
+    }
+    const first = this.moves[0];
+    if (this.moves.length < 2) this.velocity = NaN;
+    else if (first !== undefined && now > first.at) {
+      this.velocity = (top - first.top) / (now - first.at);
     }
     this.movedAt = now;
-    this.movedTop = top;
     this.movedSinceTurn = true;
     this.stillSinceFrame = false;
   }
@@ -168,6 +174,16 @@ export class LogoTurns {
     this.queue.clear();
     if (this.frame !== undefined) this.clock.cancelFrame(this.frame);
     this.frame = undefined;
+  }
+
+  /** Whether a move now comes after a rest. A clock set back counts as one. */
+  private restedBefore(now: number): boolean {
+    if (now < this.movedAt) return true;
+    // A frame that comes late is no rest where still frames tell them.
+    if (this.options.stillFrameRests === true) {
+      return this.stillSinceFrame || now - this.movedAt >= LONG_REST_MS;
+    }
+    return !this.isMoving(now);
   }
 
   private isMoving(now: number): boolean {
