@@ -28,7 +28,11 @@ export async function launchBrowser(): Promise<Browser> {
  * A fresh context (empty HTTP and image caches) with the phone viewport and the CPU slowed down
  * before anything loads. The page is not navigated yet.
  */
-export async function openPage(browser: Browser, origin: string): Promise<BenchPage> {
+export async function openPage(
+  browser: Browser,
+  origin: string,
+  cpuSlowdown = CPU_SLOWDOWN,
+): Promise<BenchPage> {
   const context = await browser.newContext({
     viewport: { width: PHONE.width, height: PHONE.height },
     deviceScaleFactor: PHONE.deviceScaleFactor,
@@ -39,7 +43,7 @@ export async function openPage(browser: Browser, origin: string): Promise<BenchP
   await context.addInitScript('globalThis.__name = (target) => target;');
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   const offsite: string[] = [];
   const errors: string[] = [];
   page.on('request', (request) => {

@@ -168,7 +168,14 @@ export function installProbe(): void {
   };
   requestAnimationFrame(onFrame);
 
-  const flick = (target: number, profile: FlickProfile, maxMs: number): Promise<FlickResult> =>
+  /**
+   * Moves the Home grid's scroller frame by frame: `step` runs at every frame, from the next one,
+   * with the scroller, the ms since the first frame, the frame's interval and how many intervals
+   * are in, until it says the motion is over. Resolves with the intervals after the first frame.
+   */
+  const scrollFrames = (
+    step: (element: HTMLElement, elapsed: number, interval: number, seen: number) => boolean,
+  ): Promise<number[]> =>
     new Promise((resolve, reject) => {
       const element = scroller();
       if (element === undefined) {
@@ -176,34 +183,46 @@ export function installProbe(): void {
         return;
       }
       const frames: number[] = [];
-      const direction = target > element.scrollTop ? 1 : -1;
-      let speed = profile.startSpeed;
-      let maxCells = cells();
-      let distance = 0;
       let startedAt = NaN;
       const hook: FrameHook = (time, interval) => {
         if (Number.isNaN(startedAt)) startedAt = time;
         else frames.push(interval);
-        const max = element.scrollHeight - element.clientHeight;
-        const goal = Math.max(0, Math.min(target, max));
-        const left = (goal - element.scrollTop) * direction;
-        if (left <= 0.5 || time - startedAt >= maxMs) {
+        if (step(element, time - startedAt, interval, frames.length)) {
           hooks.delete(hook);
-          resolve({ frames, maxCells, distance });
-          return;
+          resolve(frames);
         }
-        // A long frame moves the content further, as a real fling does; capped so that one
-        // stall cannot jump across the whole list.
-        const seconds = Math.min(interval, 100) / 1000;
-        const step = Math.min(left, Math.max(1, speed * seconds));
-        element.scrollTop += step * direction;
-        distance += step;
-        speed *= Math.exp(-seconds / profile.decay);
-        if (speed < profile.minSpeed) speed = profile.startSpeed;
-        if (frames.length % 30 === 0) maxCells = Math.max(maxCells, cells());
       };
       hooks.add(hook);
     });
+
+  const flick = async (
+    target: number,
+    profile: FlickProfile,
+    maxMs: number,
+  ): Promise<FlickResult> => {
+    let direction = 0;
+    let speed = profile.startSpeed;
+    let maxCells = cells();
+    let distance = 0;
+    const frames = await scrollFrames((element, elapsed, interval, seen) => {
+      if (direction === 0) direction = target > element.scrollTop ? 1 : -1;
+      const max = element.scrollHeight - element.clientHeight;
+      const goal = Math.max(0, Math.min(target, max));
+      const left = (goal - element.scrollTop) * direction;
+      if (left <= 0.5 || elapsed >= maxMs) return true;
+      // A long frame moves the content further, as a real fling does; capped so that one
+      // stall cannot jump across the whole list.
+      const seconds = Math.min(interval, 100) / 1000;
+      const step = Math.min(left, Math.max(1, speed * seconds));
+      element.scrollTop += step * direction;
+      distance += step;
+      speed *= Math.exp(-seconds / profile.decay);
+      if (speed < profile.minSpeed) speed = profile.startSpeed;
+      if (seen % 30 === 0) maxCells = Math.max(maxCells, cells());
+      return false;
+    });
+    return { frames, maxCells, distance };
+  };
 
   const logosPainted = (count: number): Promise<number> =>
     new Promise((resolve) => {
@@ -261,34 +280,21 @@ export function installProbe(): void {
       hooks.add(hook);
     });
 
-  const drag = (speed: number, ms: number, settleMs: number): Promise<DragResult> =>
-    new Promise((resolve, reject) => {
-      const element = scroller();
-      if (element === undefined) {
-        reject(new Error('no scrolling element in the Home grid'));
-        return;
+  const drag = async (speed: number, ms: number, settleMs: number): Promise<DragResult> => {
+    const placeholders: number[] = [];
+    const frames = await scrollFrames((element, elapsed, interval) => {
+      if (elapsed >= ms) return true;
+      if (elapsed >= settleMs) {
+        const inView = logosOnScreen();
+        if (inView.length > 0) {
+          placeholders.push(inView.filter((logo) => !shows(logo)).length / inView.length);
+        }
       }
-      const frames: number[] = [];
-      const placeholders: number[] = [];
-      let startedAt = NaN;
-      const hook: FrameHook = (time, interval) => {
-        if (Number.isNaN(startedAt)) startedAt = time;
-        else frames.push(interval);
-        if (time - startedAt >= ms) {
-          hooks.delete(hook);
-          resolve({ frames, placeholders });
-          return;
-        }
-        if (time - startedAt >= settleMs) {
-          const inView = logosOnScreen();
-          if (inView.length > 0) {
-            placeholders.push(inView.filter((logo) => !shows(logo)).length / inView.length);
-          }
-        }
-        element.scrollTop += (speed * Math.min(interval, 100)) / 1000;
-      };
-      hooks.add(hook);
+      element.scrollTop += (speed * Math.min(interval, 100)) / 1000;
+      return false;
     });
+    return { frames, placeholders };
+  };
 
   const logoFetches = (): LogoFetch[] =>
     performance

@@ -248,12 +248,9 @@ export interface LogoStopFigures {
  */
 export async function runLogoStops(options: LogoStopOptions): Promise<LogoStopFigures> {
   const log = options.log ?? (() => undefined);
-  const bench = await openPage(options.browser, options.origin);
+  const bench = await openPage(options.browser, options.origin, options.cpuSlowdown);
   try {
-    const { page, cdp } = bench;
-    if (options.cpuSlowdown !== undefined) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
-    }
+    const { page } = bench;
     await watchAnswersIn(page, { origin: options.origin, keepBodies: false });
     await page.addInitScript(installProbe);
     const counter = countRecords(page, bench);
@@ -334,12 +331,9 @@ async function logoFloor(
   rounds: number,
   seen: { readonly offsite: string[]; readonly errors: string[] },
 ): Promise<number[]> {
-  const bench = await openPage(options.browser, options.origin);
+  const bench = await openPage(options.browser, options.origin, options.cpuSlowdown);
   try {
-    const { page, cdp } = bench;
-    if (options.cpuSlowdown !== undefined) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
-    }
+    const { page } = bench;
     // A page of the service's origin that runs no script of its own.
     await page.goto(`${options.origin}manifest.json`);
     const floorMs: number[] = [];
