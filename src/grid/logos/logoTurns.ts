@@ -95,7 +95,7 @@ const LONG_REST_MS = 250;
 
 export const realClock: TurnClock = {
   // The clock the platform's timers and frames keep, and the one fake timers move in tests;
-  // React Native's performance.now is not. A clock set back counts as a rest (isMoving).
+  // React Native's performance.now is not. A clock set back counts as a rest (restedBefore).
   now: () => Date.now(),
   requestFrame: (run) => requestAnimationFrame(run),
   cancelFrame: (handle) => cancelAnimationFrame(handle as number),
@@ -107,8 +107,6 @@ export class LogoTurns {
   private readonly restMs: number;
   private readonly perFrame: number;
   private frame: unknown = undefined;
-  /** The last move; -Infinity before any. */
-  private movedAt = -Infinity;
   /** The moves since the last rest, over the last `SPEED_WINDOW_MS` and one before. */
   private moves: { readonly at: number; readonly top: number }[] = [];
   /** Pixels a millisecond, signed as the offset goes; NaN until a move has a move before it. */
@@ -142,7 +140,6 @@ export class LogoTurns {
     else if (first !== undefined && now > first.at) {
       this.velocity = (top - first.top) / (now - first.at);
     }
-    this.movedAt = now;
     this.movedSinceTurn = true;
     this.stillSinceFrame = false;
   }
@@ -174,6 +171,11 @@ export class LogoTurns {
     this.queue.clear();
     if (this.frame !== undefined) this.clock.cancelFrame(this.frame);
     this.frame = undefined;
+  }
+
+  /** When the grid last moved; -Infinity before any move. */
+  private get movedAt(): number {
+    return this.moves[this.moves.length - 1]?.at ?? -Infinity;
   }
 
   /** Whether a move now comes after a rest. A clock set back counts as one. */
