@@ -25,6 +25,9 @@ beforeAll(async () => {
     }),
   );
   await app.page.reload();
+  // The reload shows the page the first load kept at once; the routed page replaces it when its
+  // answer is in, which on a busy machine can be well after the first tile shows.
+  await tileTitle(app.page, 'home', 0).filter({ hasText: LONG_TITLE }).waitFor();
 });
 
 afterAll(async () => {
