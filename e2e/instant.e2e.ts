@@ -95,7 +95,7 @@ test('offline, the kept Home and Bookmarks tiles show, with the offline line and
 });
 
 test('a kept page from another service never shows', async () => {
-  const running = await open({ slowMs: 2000 });
+  const running = await open();
   const { page } = running;
   await tileTitle(page, 'home', 0).waitFor();
   // Written as the reloaded page starts, so nothing the first load still keeps can overwrite it.
@@ -109,11 +109,19 @@ test('a kept page from another service never shows', async () => {
       }),
     );
   }, KEPT_KEY);
-  running.faults.fail(/^\/websites\/1000$/, 'slow', 1);
+  // The fresh first page is held until the test has seen the grid waiting for it, however long
+  // the reloaded app takes to start.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`${running.origin}websites/1000`, async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.reload();
   // Until the fresh page comes, the grid only waits: nothing of the other service shows.
   await page.getByTestId('home-grid-loading').waitFor();
   expect(await gridTitles(page, 'home')).toEqual([]);
+  release();
   await tileTitle(page, 'home', 0).waitFor({ timeout: 30_000 });
   expect(await gridTitles(page, 'home')).not.toContain('Elsewhere');
 });
