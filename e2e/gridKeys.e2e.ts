@@ -322,12 +322,19 @@ describe('the look', () => {
     const fades = () =>
       page.evaluate(() => (window as unknown as { fades: Entry[][] }).fades.map((f) => [...f]));
     const done = (entries: Entry[]) => entries.some((entry) => entry.phase === 'class');
-    await eventually(async () => (await fades()).filter(done).length >= 4, 'four logos faded in');
-    const withPlaceholder = (await fades())
-      .filter(done)
-      .filter(
-        ([first]) => first?.phase === 'animationstart' && first.background.startsWith('url('),
-      );
+    // Fades seen from their start: on a busy machine the first rows' fades can still be running
+    // when the log begins, and those are seen from their end only.
+    const fadedOverPlaceholder = async () =>
+      (await fades())
+        .filter(done)
+        .filter(
+          ([first]) => first?.phase === 'animationstart' && first.background.startsWith('url('),
+        );
+    await eventually(
+      async () => (await fadedOverPlaceholder()).length >= 4,
+      'four logos faded in over their placeholders',
+    );
+    const withPlaceholder = await fadedOverPlaceholder();
     expect(withPlaceholder.length).toBeGreaterThanOrEqual(4);
     for (const entries of withPlaceholder) {
       const [start, end, after] = entries;
