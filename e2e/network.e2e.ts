@@ -228,3 +228,18 @@ test('two pages of the app bookmarking at the same moment both keep their change
     'both bookmarks stored',
   );
 });
+
+test('leaving the page while an answer is still arriving reports no failure', async () => {
+  const running = await open({
+    prepare: (faults) => faults.fail(/^\/websites\/search\//, 'neverCompletes', 1),
+  });
+  const { page } = running;
+  await tileTitle(page, 'home', 0).waitFor();
+  // Half the answer has come when its headers have: the app is reading the rest.
+  const begun = page.waitForResponse((response) => response.url().includes('/websites/search/'));
+  await search(page, 'google');
+  await begun;
+  await page.reload();
+  await tileTitle(page, 'home', 0).waitFor();
+  expect(running.errors).toEqual([]);
+});

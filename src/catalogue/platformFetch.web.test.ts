@@ -69,3 +69,57 @@ test("giving the app's request up gives the boot's up too", async () => {
   await expect(request).rejects.toThrow(/Cancelled/);
   expect(abort).toHaveBeenCalledTimes(1);
 });
+
+/** The module as a browser loads it: with a window that tells of the page going away. */
+function inPage(): { fetchFn: typeof platformFetch; leave: () => void } {
+  const events = new EventTarget();
+  const win = window as unknown as Record<string, unknown>;
+  win.addEventListener = events.addEventListener.bind(events);
+  let fetchFn: typeof platformFetch = platformFetch;
+  try {
+    jest.isolateModules(() => {
+      ({ platformFetch: fetchFn } = jest.requireActual<{ platformFetch: typeof platformFetch }>(
+        './platformFetch.web',
+      ));
+    });
+  } finally {
+    delete win.addEventListener;
+  }
+  return { fetchFn, leave: () => events.dispatchEvent(new Event('pagehide')) };
+}
+
+/** Half an answer, then nothing; an abort fails the rest the way Chromium does, in words of its own. */
+function halfAnswer(_url: string, init?: RequestInit): Promise<Response> {
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(new TextEncoder().encode('[{"rank":1,'));
+      init?.signal?.addEventListener('abort', () =>
+        controller.error(new DOMException('BodyStreamBuffer was aborted', 'AbortError')),
+      );
+    },
+  });
+  return Promise.resolve(new Response(body, { status: 200 }));
+}
+
+test('a page going away gives its requests up, also the answers still arriving', async () => {
+  const { fetchFn, leave } = inPage();
+  jest.spyOn(globalThis, 'fetch').mockImplementation(halfAnswer as typeof fetch);
+  const arriving = httpGet(fetchFn, 'http://127.0.0.1:9/websites/2000', {
+    platformFollowsRedirects: true,
+  });
+  // The answer has begun: the request now waits on its body.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  leave();
+  await expect(arriving).rejects.toThrow(/Cancelled/);
+});
+
+test('a body the network cuts off while the page stays fails as the browser says', async () => {
+  const { fetchFn } = inPage();
+  const body = new ReadableStream<Uint8Array>({
+    pull: (controller) => controller.error(new TypeError('network error')),
+  });
+  jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(body, { status: 200 }));
+  await expect(
+    httpGet(fetchFn, 'http://127.0.0.1:9/websites/2000', { platformFollowsRedirects: true }),
+  ).rejects.toThrow('network error');
+});

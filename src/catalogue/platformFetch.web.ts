@@ -20,12 +20,56 @@ if (typeof window !== 'undefined' && typeof window.addEventListener === 'functio
   });
 }
 
-const browserFetch: FetchFn = (url, init) => {
+/** A failure while the page goes away is the page giving the request up, whatever it says. */
+function leavingOr(page: AbortSignal, url: string, error: unknown): unknown {
+  return page.aborted ? new CancelledError(url) : error;
+}
+
+/**
+ * The body as it arrives, its failures read the same way: Chromium fails a body cut off by an
+ * abort with its own "BodyStreamBuffer was aborted", not the abort's reason.
+ */
+function leavingAware(
+  page: AbortSignal,
+  url: string,
+  body: ReadableStream<Uint8Array>,
+): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      let part: ReadableStreamReadResult<Uint8Array>;
+      try {
+        part = await reader.read();
+      } catch (error) {
+        controller.error(leavingOr(page, url, error));
+        return;
+      }
+      if (part.done) controller.close();
+      else controller.enqueue(part.value);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+}
+
+const browserFetch: FetchFn = async (url, init) => {
   const page = leaving.signal;
   const signal = init.signal === undefined ? page : AbortSignal.any([init.signal, page]);
-  return fetch(url, { method: 'GET', redirect: 'follow', signal }).catch((error: unknown) => {
-    throw page.aborted ? new CancelledError(url) : error;
-  });
+  let response: Response;
+  try {
+    response = await fetch(url, { method: 'GET', redirect: 'follow', signal });
+  } catch (error) {
+    throw leavingOr(page, url, error);
+  }
+  const { body } = response;
+  return {
+    status: response.status,
+    headers: response.headers,
+    url: response.url,
+    redirected: response.redirected,
+    body: body === null ? null : leavingAware(page, url, body),
+    arrayBuffer: () =>
+      response.arrayBuffer().catch((error: unknown) => Promise.reject(leavingOr(page, url, error))),
+  };
 };
 
 /**
@@ -36,6 +80,7 @@ const fromBootOrNetwork: FetchFn = (url, init) => {
   const booted = takeBootAnswer(url);
   if (booted === undefined) return browserFetch(url, init);
   const { signal } = init;
+  const page = leaving.signal;
   return new Promise<FetchResponse>((resolve, reject) => {
     const giveUp = () => {
       booted.abort();
@@ -60,7 +105,7 @@ const fromBootOrNetwork: FetchFn = (url, init) => {
       },
       (error: unknown) => {
         signal?.removeEventListener('abort', giveUp);
-        reject(error);
+        reject(leavingOr(page, url, error));
       },
     );
   });
