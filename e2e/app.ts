@@ -223,14 +223,36 @@ export async function pointAtGrid(page: Page, name: 'home' | 'bookmarks'): Promi
 }
 
 /** Flicks the grid with the mouse wheel until it sits at its end. */
-export async function scrollGridToEnd(page: Page, name: 'home' | 'bookmarks'): Promise<void> {
+export function scrollGridToEnd(page: Page, name: 'home' | 'bookmarks'): Promise<void> {
+  return wheelGridUntil(page, name, () => atGridEnd(page, name), 'its end');
+}
+
+/**
+ * Wheels the grid down until `done` holds, one wheel at a time: wheels a busy page has not yet
+ * handled would carry the view on past what they were meant to reach. At the end it waits for
+ * `done`, or for rows to come in below.
+ */
+export async function wheelGridUntil(
+  page: Page,
+  name: 'home' | 'bookmarks',
+  done: () => boolean | Promise<boolean>,
+  what: string,
+): Promise<void> {
   await pointAtGrid(page, name);
   for (let i = 0; i < 40; i += 1) {
+    if (await done()) return;
+    const before = await gridScroll(page, name);
+    if (before !== undefined && before.top >= before.max - 1) {
+      await eventually(async () => (await done()) || !(await atGridEnd(page, name)), what);
+      continue;
+    }
     await page.mouse.wheel(0, 4000);
-    await page.waitForTimeout(30);
-    if (await atGridEnd(page, name)) return;
+    await eventually(
+      async () => (await done()) || (await gridScroll(page, name))?.top !== before?.top,
+      'the wheel to move the grid',
+    );
   }
-  throw new Error('the grid never reached its end');
+  throw new Error(`the grid's wheel never got to ${what}`);
 }
 
 /** Where the grid's scrolling element stands; undefined while nothing in it scrolls. */
