@@ -224,42 +224,56 @@ export async function pointAtGrid(page: Page, name: 'home' | 'bookmarks'): Promi
 
 /** Flicks the grid with the mouse wheel until it sits at its end. */
 export function scrollGridToEnd(page: Page, name: 'home' | 'bookmarks'): Promise<void> {
-  return wheelGridUntil(page, name, () => atGridEnd(page, name), 'its end');
+  return wheelGridUntil(
+    page,
+    name,
+    // A wheel that stopped the view at the end the grid had when it set off got there, even if
+    // a page has come in since and moved the end on.
+    (now, before) =>
+      now !== undefined &&
+      (now.top >= now.max - 1 || (before !== undefined && now.top >= before.max - 1)),
+    'its end',
+  );
 }
 
 /**
- * Wheels the grid down until `done` holds, one wheel at a time: wheels a busy page has not yet
- * handled would carry the view on past what they were meant to reach. At the end it waits for
- * `done`, or for rows to come in below.
+ * Wheels the grid down until `done` holds for where it stands now (and stood before the last
+ * wheel), one wheel at a time: wheels a busy page has not yet handled would carry the view on
+ * past what they were meant to reach. At the end it waits for `done`, or for rows to come in.
  */
 export async function wheelGridUntil(
   page: Page,
   name: 'home' | 'bookmarks',
-  done: () => boolean | Promise<boolean>,
+  done: (now: GridScroll | undefined, before: GridScroll | undefined) => boolean | Promise<boolean>,
   what: string,
 ): Promise<void> {
   await pointAtGrid(page, name);
+  let before: GridScroll | undefined;
+  const holds = async () => done(await gridScroll(page, name), before);
   for (let i = 0; i < 40; i += 1) {
-    if (await done()) return;
-    const before = await gridScroll(page, name);
-    if (before !== undefined && before.top >= before.max - 1) {
-      await eventually(async () => (await done()) || !(await atGridEnd(page, name)), what);
+    const now = await gridScroll(page, name);
+    if (await done(now, before)) return;
+    if (now !== undefined && now.top >= now.max - 1) {
+      await eventually(async () => (await holds()) || !(await atGridEnd(page, name)), what);
       continue;
     }
+    before = now;
     await page.mouse.wheel(0, 4000);
     await eventually(
-      async () => (await done()) || (await gridScroll(page, name))?.top !== before?.top,
+      async () => (await holds()) || (await gridScroll(page, name))?.top !== before?.top,
       'the wheel to move the grid',
     );
   }
   throw new Error(`the grid's wheel never got to ${what}`);
 }
 
+interface GridScroll {
+  readonly top: number;
+  readonly max: number;
+}
+
 /** Where the grid's scrolling element stands; undefined while nothing in it scrolls. */
-async function gridScroll(
-  page: Page,
-  name: 'home' | 'bookmarks',
-): Promise<{ top: number; max: number } | undefined> {
+async function gridScroll(page: Page, name: 'home' | 'bookmarks'): Promise<GridScroll | undefined> {
   return page.evaluate((id) => {
     const root = document.querySelector(`[data-testid="${id}"]`);
     for (const el of Array.from(root?.querySelectorAll('*') ?? [])) {
