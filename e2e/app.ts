@@ -222,54 +222,37 @@ export async function pointAtGrid(page: Page, name: 'home' | 'bookmarks'): Promi
   await page.mouse.move(x, y);
 }
 
-/** Flicks the grid with the mouse wheel until it sits at its end. */
-export function scrollGridToEnd(page: Page, name: 'home' | 'bookmarks'): Promise<void> {
-  return wheelGridUntil(
-    page,
-    name,
-    // A wheel that stopped the view at the end the grid had when it set off got there, even if
-    // a page has come in since and moved the end on.
-    (now, before) =>
-      now !== undefined &&
-      (now.top >= now.max - 1 || (before !== undefined && now.top >= before.max - 1)),
-    'its end',
-  );
-}
-
 /**
- * Wheels the grid down until `done` holds for where it stands now (and stood before the last
- * wheel), one wheel at a time: wheels a busy page has not yet handled would carry the view on
- * past what they were meant to reach. At the end it waits for `done`, or for rows to come in.
+ * Flicks the grid with the mouse wheel until it sits at its end, one wheel at a time: wheels a
+ * busy page has not yet handled would carry the view on past the end they were meant to reach.
  */
-export async function wheelGridUntil(
-  page: Page,
-  name: 'home' | 'bookmarks',
-  done: (now: GridScroll | undefined, before: GridScroll | undefined) => boolean | Promise<boolean>,
-  what: string,
-): Promise<void> {
+export async function scrollGridToEnd(page: Page, name: 'home' | 'bookmarks'): Promise<void> {
   await pointAtGrid(page, name);
   let before: GridScroll | undefined;
-  const holds = async () => done(await gridScroll(page, name), before);
   for (let i = 0; i < 40; i += 1) {
     const now = await gridScroll(page, name);
-    if (await done(now, before)) return;
-    if (now !== undefined && now.top >= now.max - 1) {
-      await eventually(async () => (await holds()) || !(await atGridEnd(page, name)), what);
-      continue;
+    // A wheel that took the view to the end the grid had when it set off got there, even if a
+    // page has come in since and moved the end on.
+    if (atEnd(now) || (now !== undefined && before !== undefined && now.top >= before.max - 1)) {
+      return;
     }
     before = now;
     await page.mouse.wheel(0, 4000);
     await eventually(
-      async () => (await holds()) || (await gridScroll(page, name))?.top !== before?.top,
+      async () => (await gridScroll(page, name))?.top !== before?.top,
       'the wheel to move the grid',
     );
   }
-  throw new Error(`the grid's wheel never got to ${what}`);
+  throw new Error('the grid never reached its end');
 }
 
 interface GridScroll {
   readonly top: number;
   readonly max: number;
+}
+
+function atEnd(scroll: GridScroll | undefined): boolean {
+  return scroll !== undefined && scroll.top >= scroll.max - 1;
 }
 
 /** Where the grid's scrolling element stands; undefined while nothing in it scrolls. */
@@ -303,8 +286,7 @@ export async function gridExtent(page: Page, name: 'home' | 'bookmarks'): Promis
 
 /** Whether the grid's scrolling element shows its last pixel. */
 export async function atGridEnd(page: Page, name: 'home' | 'bookmarks'): Promise<boolean> {
-  const scroll = await gridScroll(page, name);
-  return scroll !== undefined && scroll.top >= scroll.max - 1;
+  return atEnd(await gridScroll(page, name));
 }
 
 /** The titles the grid's rendered tiles show, in the page's order. */

@@ -8,8 +8,8 @@ import {
   openApp,
   pageRequests,
   pointAtGrid,
+  scrollGridToEnd,
   tileTitle,
-  wheelGridUntil,
 } from './app';
 
 let app: RunningApp;
@@ -74,9 +74,8 @@ test('turning the window deep in the catalogue keeps the same records on screen'
   const { page } = app;
   await tileTitle(page, 'home', 0).waitFor();
   for (let pages = 2; pages <= 4; pages += 1) {
-    // Only as far as the grid asking for the page: a page that comes quickly moves the end away,
-    // and wheeling on for the end would go on through the catalogue.
-    await wheelGridUntil(page, 'home', () => pageRequests(app).length >= pages, `page ${pages}`);
+    await scrollGridToEnd(page, 'home');
+    await eventually(() => pageRequests(app).length >= pages, `page ${pages}`);
     // The new page's rows come in below: the grid is no longer at its end.
     await eventually(async () => !(await atGridEnd(page, 'home')), `page ${pages} in the grid`);
   }
