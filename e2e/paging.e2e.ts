@@ -1,3 +1,7 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { placeholderFileName } from '../scripts/placeholderArt';
+import { placeholderKey } from '../src/grid/logos/placeholderKey';
 import type { RunningApp } from './app';
 import {
   columnCount,
@@ -61,6 +65,42 @@ test('logos replace the placeholders, each asked for by its own cacheable addres
   expect(logos.every((p) => /^\/logos\/\d+\.png$/.test(p))).toBe(true);
   const answer = await fetch(`${app.origin}logos/1.png`);
   expect(answer.headers.get('cache-control')).toMatch(/immutable/);
+});
+
+test('each tile shows its title’s placeholder image, which the page carries', async () => {
+  const { page } = app;
+  const since = app.finished.length;
+  await page.reload();
+  await tileTitle(page, 'home', 11).waitFor();
+  const first = (await (await fetch(`${app.origin}websites/1000`)).json()) as { title: string }[];
+  // The image the stylesheet gives each of the first tiles' logo boxes, whether or not its logo
+  // has come in since.
+  const shown = await page.evaluate(() => {
+    const rules = Array.from(document.styleSheets).flatMap((sheet) =>
+      Array.from(sheet.cssRules).filter((rule) => rule instanceof CSSStyleRule),
+    );
+    return Array.from({ length: 12 }, (_, i) => {
+      const box = document.querySelector(`[data-testid="home-grid-tile-${i}-logo"]`);
+      const placeholder = Array.from(box?.classList ?? []).find((name) => name.startsWith('sg-ph'));
+      const rule = rules.find((r) => r.selectorText === `.${placeholder}`);
+      return rule?.style.backgroundImage ?? '';
+    });
+  });
+  const titles = first.slice(0, 12).map((record) => record.title);
+  // The sample must tell placeholders apart to show a wrong one.
+  expect(new Set(titles.map(placeholderKey)).size).toBeGreaterThan(3);
+  titles.forEach((title, i) => {
+    const file = path.join(
+      __dirname,
+      '..',
+      'assets',
+      'placeholders',
+      placeholderFileName(placeholderKey(title) ?? ''),
+    );
+    const data = /^url\("data:image\/png;base64,([^"]+)"\)$/.exec(shown[i] ?? '')?.[1] ?? '';
+    expect([title, Buffer.from(data, 'base64').equals(readFileSync(file))]).toEqual([title, true]);
+  });
+  expect(app.finished.slice(since).filter((p) => p.includes('placeholders'))).toEqual([]);
 });
 
 test('resizing the window re-lays the grid by the tile layout', async () => {

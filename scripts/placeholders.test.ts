@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
+import { placeholderImages } from '../src/grid/web/placeholderImages';
 import { bitmapFor, PLACEHOLDER_CHARACTERS } from './pixelFont';
 import {
   PLACEHOLDER_SIZE,
@@ -64,6 +65,22 @@ describe('the generated placeholder map', () => {
     }
     for (const [name, png] of Object.entries(renderIcons())) {
       expect([name, readFileSync(join(ROOT, 'assets', name)).equals(png)]).toEqual([name, true]);
+    }
+  });
+});
+
+describe('the placeholder images the browser grid carries', () => {
+  test('are the committed images, as data, for the same characters', () => {
+    expect(Object.keys(placeholderImages).sort()).toEqual([...PLACEHOLDER_CHARACTERS].sort());
+    for (const character of PLACEHOLDER_CHARACTERS) {
+      const uri = placeholderImages[character] ?? '';
+      const prefix = 'data:image/png;base64,';
+      const file = join(ROOT, 'assets', 'placeholders', placeholderFileName(character));
+      expect([character, uri.startsWith(prefix)]).toEqual([character, true]);
+      expect([
+        character,
+        Buffer.from(uri.slice(prefix.length), 'base64').equals(readFileSync(file)),
+      ]).toEqual([character, true]);
     }
   });
 });

@@ -71,5 +71,5 @@ export async function finishWebPage(
   if (!MAIN_SCRIPT.test(html)) return;
   // The page as it was before the boot, for a bench to hold the boot against.
   if (options.plainCopy !== undefined) writeFileSync(path.join(distDir, options.plainCopy), html);
-  addBootScript(distDir, await buildBootScript(distDir, origin));
+  addBootScript(distDir, await buildBootScript(origin));
 }

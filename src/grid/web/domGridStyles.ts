@@ -15,9 +15,7 @@
  * as dir=auto would, but in layout alone, with no attribute to keep up at every new title.
  * The grid cell around the card carries the row's column index.
  */
-import { Asset } from 'expo-asset';
 import { palette } from '@/palette';
-import { placeholders } from '../logos/placeholders';
 import {
   CARD_RADIUS,
   FADE_MS,
@@ -28,6 +26,7 @@ import {
   TITLE_LINE,
   TITLE_WEIGHT,
 } from '../tileMetrics';
+import { placeholderImages } from './placeholderImages';
 
 export const CLASSES = {
   scroller: 'sg-scroller',
@@ -50,7 +49,7 @@ const STYLE_ID = 'sitorama-grid-styles';
 // react-native-web's "System" font, which the rest of the screen uses.
 const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 
-const keys = Object.keys(placeholders);
+const keys = Object.keys(placeholderImages);
 const classOfKey = new Map(keys.map((key, i) => [key, `sg-ph-${i}`]));
 
 /** The class that puts the placeholder for `key` behind a logo; '' when there is none. */
@@ -58,12 +57,12 @@ export function placeholderClass(key: string | undefined): string {
   return (key === undefined ? undefined : classOfKey.get(key)) ?? '';
 }
 
+/** The images come as data: a placeholder shows with its tile's first frame, asking nobody. */
 function placeholderRules(): string {
   return keys
     .map((key) => {
-      const asset = placeholders[key];
-      if (asset === undefined) return '';
-      const uri = Asset.fromModule(asset).uri;
+      const uri = placeholderImages[key];
+      if (uri === undefined) return '';
       return `.${classOfKey.get(key) ?? ''}{background-image:url(${JSON.stringify(uri)})}`;
     })
     .join('\n');
