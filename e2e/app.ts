@@ -25,6 +25,11 @@ export interface AppOptions {
    * openApp then returns once the page has begun to load.
    */
   readonly holdScript?: Promise<void>;
+  /**
+   * Holds the answers to the requests whose address `match` accepts until `until` settles;
+   * openApp then returns once the page has begun to load, as its load cannot end before.
+   */
+  readonly hold?: { readonly match: RegExp; readonly until: Promise<void> };
   /** Classic scrollbars, which take room from the page, as desktop browsers have them. */
   readonly classicScrollbars?: boolean;
 }
@@ -104,17 +109,22 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   options.prepare?.(service.faultSwitch);
-  const held = options.holdScript;
-  if (held !== undefined) {
-    await page.route(/\/_expo\/static\/js\//, async (route) => {
-      await held;
+  const holds = [
+    ...(options.holdScript === undefined
+      ? []
+      : [{ match: /\/_expo\/static\/js\//, until: options.holdScript }]),
+    ...(options.hold === undefined ? [] : [options.hold]),
+  ];
+  for (const { match, until } of holds) {
+    await page.route(match, async (route) => {
+      await until;
       await route.fallback();
     });
   }
-  await page.goto(origin, { waitUntil: held === undefined ? 'load' : 'commit' });
+  await page.goto(origin, { waitUntil: holds.length === 0 ? 'load' : 'commit' });
   // The page's boot draws the first rows before the app runs; the app then takes the grid over
   // into elements of its own. Tests act on the app, so they start once it has.
-  if (held === undefined) {
+  if (options.holdScript === undefined) {
     await page.waitForFunction(
       () => performance.getEntriesByName('sitorama:app-mounted').length > 0,
       undefined,

@@ -88,6 +88,41 @@ test('the boot draws the first rows before the app runs; the app takes over the 
   expect(running.errors).toEqual([]);
 });
 
+test('the app runs once the first rows’ logos are in; one that is late holds it back a while', async () => {
+  let release = (): void => undefined;
+  const running = await open({
+    hold: {
+      match: /\/logos\/4\.png$/,
+      until: new Promise((resolve) => {
+        release = resolve;
+      }),
+    },
+  });
+  try {
+    const { page } = running;
+    await page.getByTestId('screen').waitFor();
+    // The held logo is one of the first rows' own, in view.
+    const held = await page.evaluate(() => {
+      const view = document.querySelector('[data-testid="home-grid"] .sg-scroller');
+      const img = Array.from(document.querySelectorAll('img')).find((i) =>
+        i.src.endsWith('/logos/4.png'),
+      );
+      const box = img?.parentElement?.getBoundingClientRect();
+      const area = view?.getBoundingClientRect();
+      return box !== undefined && area !== undefined && box.top < area.bottom;
+    });
+    expect(held).toBe(true);
+    // Only that logo is held, and the app's bundle waited out the boot's limit for it.
+    const { drawn, started } = await page.evaluate(() => ({
+      drawn: performance.getEntriesByName('sitorama:boot-drawn')[0]?.startTime ?? NaN,
+      started: performance.getEntriesByName('sitorama:app-start')[0]?.startTime ?? NaN,
+    }));
+    expect(started - drawn).toBeGreaterThanOrEqual(1000);
+  } finally {
+    release();
+  }
+});
+
 test('a tap and a long press made before the app runs are carried out once it does', async () => {
   const { running, page, release } = await openBooted();
   await tile(page, 'home', 3).waitFor();

@@ -115,12 +115,11 @@ function bootGestures(): BootGesture[] {
 function logosIn(scroller: HTMLElement, capMs: number): Promise<void> {
   return new Promise((resolve) => {
     const cap = setTimeout(resolve, capMs);
-    const view = scroller.getBoundingClientRect();
+    // Found once, at the first frame that has them: measuring the pictures at every frame would
+    // lay the page out again in the frames the logos come in, which are the busiest.
+    let inView: HTMLImageElement[] = [];
     const check = () => {
-      const inView = Array.from(scroller.querySelectorAll('img')).filter((image) => {
-        const box = image.getBoundingClientRect();
-        return box.bottom > view.top && box.top < view.bottom;
-      });
+      if (inView.length === 0) inView = imagesInView(scroller);
       if (inView.length > 0 && inView.every((image) => image.complete)) {
         clearTimeout(cap);
         // One more frame, so that they are painted before the app's bundle takes the thread.
@@ -128,6 +127,14 @@ function logosIn(scroller: HTMLElement, capMs: number): Promise<void> {
       } else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
+  });
+}
+
+function imagesInView(scroller: HTMLElement): HTMLImageElement[] {
+  const view = scroller.getBoundingClientRect();
+  return Array.from(scroller.querySelectorAll('img')).filter((image) => {
+    const box = image.parentElement?.getBoundingClientRect();
+    return box !== undefined && box.bottom > view.top && box.top < view.bottom;
   });
 }
 
