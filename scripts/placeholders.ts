@@ -33,10 +33,8 @@ export async function placeholderModuleSource(): Promise<string> {
 }
 
 /**
- * Source of src/grid/web/placeholderImages.ts: each placeholder as a data address of its PNG.
- * In the browser a placeholder fetched by address is one more response for the page to take in
- * while it is busiest, and one more request queued behind the logos on a slow connection; as
- * data, it shows with the tile's first frame.
+ * Source of src/grid/web/placeholderImages.ts: each placeholder as a data address of its PNG,
+ * which the exported page carries (src/grid/web/placeholderStyles.ts).
  */
 export async function placeholderImagesSource(): Promise<string> {
   const entries = PLACEHOLDER_CHARACTERS.map(

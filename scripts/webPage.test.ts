@@ -2,8 +2,15 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pagePath } from '@/catalogue/requestPaths';
+import { placeholderClass } from '@/grid/web/placeholderClass';
+import { placeholderImages } from '@/grid/web/placeholderImages';
 import { PAGE_STEP } from '@/pages/home/pageBounds';
-import { FIRST_PAGE_PATH, addBootScript, addFirstPagePreload } from './webPage';
+import {
+  FIRST_PAGE_PATH,
+  addBootScript,
+  addFirstPagePreload,
+  addPlaceholderStyles,
+} from './webPage';
 
 test('the exported page preloads the first catalogue page the app asks for, once', () => {
   expect(FIRST_PAGE_PATH).toBe(pagePath(PAGE_STEP));
@@ -78,6 +85,24 @@ describe('the boot script', () => {
       expect(head).toContain(`main:"${bundle}"`);
       expect(html).not.toContain(`<script src="${bundle}"`);
       expect(html.indexOf('id="shell"')).toBeGreaterThan(html.indexOf('</head>'));
+    });
+  });
+
+  test('the placeholder images come after the shell, once, one rule for each', () => {
+    withPage(exported, (file) => {
+      expect(addPlaceholderStyles(path.dirname(file))).toBe(true);
+      expect(addPlaceholderStyles(path.dirname(file))).toBe(true);
+      const html = readFileSync(file, 'utf8');
+      const styles = html.match(/<style id="sitorama-placeholders">([^<]*)<\/style>/g) ?? [];
+      expect(styles).toHaveLength(1);
+      const at = html.indexOf(styles[0] ?? '');
+      // Behind the shell, which paints without them, and inside the body the boot waits for.
+      expect(at).toBeGreaterThan(html.indexOf('id="shell"'));
+      expect(at).toBeLessThan(html.indexOf('</body>'));
+      for (const key of ['a', 'é', '9']) {
+        const rule = `.${placeholderClass(key)}{background-image:url("${placeholderImages[key]}")}`;
+        expect([key, styles[0]?.includes(rule)]).toEqual([key, true]);
+      }
     });
   });
 

@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { PLACEHOLDER_STYLE_ID, placeholderStyles } from '../src/grid/web/placeholderStyles';
 import { buildBootScript } from './bootScript';
 
 /**
@@ -57,6 +58,22 @@ export function addBootScript(distDir: string, boot: string): boolean {
 }
 
 /**
+ * Puts the grid's placeholder images into the exported page, at the end of its body: after the
+ * shell, so that they do not hold its first paint back, and before the page is parsed, which is
+ * when the boot draws. Whether the page took them (or had them already).
+ */
+export function addPlaceholderStyles(distDir: string): boolean {
+  const file = path.join(distDir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  if (html.includes(`<style id="${PLACEHOLDER_STYLE_ID}">`)) return true;
+  const end = html.lastIndexOf('</body>');
+  if (end < 0) return false;
+  const style = `<style id="${PLACEHOLDER_STYLE_ID}">\n${placeholderStyles()}\n</style>\n`;
+  writeFileSync(file, html.slice(0, end) + style + html.slice(end));
+  return true;
+}
+
+/**
  * Everything the exported page gets after the export: the first page's preload and the boot. A
  * page that is not an export of ours (no bundle tag) is served as it is.
  */
@@ -69,7 +86,9 @@ export async function finishWebPage(
   const file = path.join(distDir, 'index.html');
   const html = readFileSync(file, 'utf8');
   if (!MAIN_SCRIPT.test(html)) return;
+  addPlaceholderStyles(distDir);
+  const page = readFileSync(file, 'utf8');
   // The page as it was before the boot, for a bench to hold the boot against.
-  if (options.plainCopy !== undefined) writeFileSync(path.join(distDir, options.plainCopy), html);
+  if (options.plainCopy !== undefined) writeFileSync(path.join(distDir, options.plainCopy), page);
   addBootScript(distDir, await buildBootScript(origin));
 }

@@ -20,7 +20,8 @@ import type { GridView, LogoWaiter } from '../logos/logoTurns';
 import { LoadedLogos, LogoTurns } from '../logos/logoTurns';
 import { placeholderKey } from '../logos/placeholderKey';
 import { GRID_INSET, logoBox, tileLayout } from '../tileMetrics';
-import { CLASSES as C, installGridStyles, placeholderClass } from './domGridStyles';
+import { CLASSES as C, installGridStyles } from './domGridStyles';
+import { placeholderClass } from './placeholderClass';
 
 export interface DomGridHandlers {
   onTap(index: number): void;

@@ -26,7 +26,6 @@ import {
   TITLE_LINE,
   TITLE_WEIGHT,
 } from '../tileMetrics';
-import { placeholderImages } from './placeholderImages';
 
 export const CLASSES = {
   scroller: 'sg-scroller',
@@ -49,25 +48,6 @@ const STYLE_ID = 'sitorama-grid-styles';
 // react-native-web's "System" font, which the rest of the screen uses.
 const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 
-const keys = Object.keys(placeholderImages);
-const classOfKey = new Map(keys.map((key, i) => [key, `sg-ph-${i}`]));
-
-/** The class that puts the placeholder for `key` behind a logo; '' when there is none. */
-export function placeholderClass(key: string | undefined): string {
-  return (key === undefined ? undefined : classOfKey.get(key)) ?? '';
-}
-
-/** The images come as data: a placeholder shows with its tile's first frame, asking nobody. */
-function placeholderRules(): string {
-  return keys
-    .map((key) => {
-      const uri = placeholderImages[key];
-      if (uri === undefined) return '';
-      return `.${classOfKey.get(key) ?? ''}{background-image:url(${JSON.stringify(uri)})}`;
-    })
-    .join('\n');
-}
-
 function rules(): string {
   const c = CLASSES;
   return `
@@ -89,7 +69,6 @@ function rules(): string {
 .${c.fade}>.${c.img}{animation:sg-fade ${FADE_MS}ms linear}
 @keyframes sg-fade{from{opacity:0}to{opacity:1}}
 .${c.title}{box-sizing:border-box;flex:none;align-self:stretch;height:${TITLE_LINE}px;margin:${TITLE_INSET}px;overflow:hidden;color:${palette.white};font:${TITLE_WEIGHT} ${TITLE_FONT}px/${TITLE_LINE}px ${SYSTEM_FONT};text-align:center;white-space:pre-wrap;overflow-wrap:break-word;unicode-bidi:plaintext}
-${placeholderRules()}
 `;
 }
 
