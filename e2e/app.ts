@@ -30,6 +30,8 @@ export interface AppOptions {
    * openApp then returns once the page has begun to load, as its load cannot end before.
    */
   readonly hold?: { readonly match: RegExp; readonly until: Promise<void> };
+  /** Runs in the page before any of its own scripts, at every load. */
+  readonly initScript?: () => void;
   /** Classic scrollbars, which take room from the page, as desktop browsers have them. */
   readonly classicScrollbars?: boolean;
 }
@@ -115,6 +117,7 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
       : [{ match: /\/_expo\/static\/js\//, until: options.holdScript }]),
     ...(options.hold === undefined ? [] : [options.hold]),
   ];
+  if (options.initScript !== undefined) await page.addInitScript(options.initScript);
   for (const { match, until } of holds) {
     await page.route(match, async (route) => {
       await until;

@@ -88,6 +88,64 @@ test('the boot draws the first rows before the app runs; the app takes over the 
   expect(running.errors).toEqual([]);
 });
 
+test.each([
+  ['', false],
+  [', beside a classic scrollbar', true],
+])(
+  'the boot asks for the first rows’ logos as it draws them, before the next frame%s',
+  async (_, classicScrollbars) => {
+    const { running, page, release } = await openBooted({
+      classicScrollbars,
+      initScript: () => {
+        const frames: number[] = [];
+        (window as unknown as { frames_: number[] }).frames_ = frames;
+        // When each frame's callbacks run, not the frame's own stamp, which on a busy thread can
+        // be older than the work that came before it.
+        const tick = () => {
+          frames.push(performance.now());
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+        // Rows taken away again, as a grid laid out anew would.
+        const dropped = { rows: 0 };
+        (window as unknown as { dropped_: typeof dropped }).dropped_ = dropped;
+        new MutationObserver((changes) => {
+          for (const change of changes) {
+            for (const node of Array.from(change.removedNodes)) {
+              if (node instanceof Element && node.classList.contains('sg-row')) dropped.rows += 1;
+            }
+          }
+        }).observe(document, { childList: true, subtree: true });
+      },
+    });
+    try {
+      await tile(page, 'home', 0).waitFor();
+      await eventually(
+        () => running.finished.some((path) => path.startsWith('/logos/')),
+        'a logo to be asked for',
+      );
+      const { drawn, firstLogo, frames, dropped } = await page.evaluate(() => ({
+        drawn: performance.getEntriesByName('sitorama:boot-drawn')[0]?.startTime ?? NaN,
+        firstLogo: Math.min(
+          ...performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.name.includes('/logos/'))
+            .map((entry) => entry.startTime),
+        ),
+        frames: (window as unknown as { frames_: number[] }).frames_,
+        dropped: (window as unknown as { dropped_: { rows: number } }).dropped_.rows,
+      }));
+      // No frame came between the rows and their requests: they went out with the draw.
+      const nextFrame = frames.find((at) => at > drawn) ?? Infinity;
+      expect(firstLogo).toBeLessThan(nextFrame);
+      // The grid's first resize observation, a frame later, found the size it was drawn for.
+      expect(dropped).toBe(0);
+    } finally {
+      release();
+    }
+  },
+);
+
 test('the app runs once the first rows’ logos are in; one that is late holds it back a while', async () => {
   let release = (): void => undefined;
   const running = await open({

@@ -176,6 +176,9 @@ async function boot(): Promise<void> {
     return;
   const grid = drawGrid(area);
   bootHandoff().grid = { grid, records, kept: kept !== undefined };
+  // Sized now rather than at the next frame's resize observation, so that the rows, and the
+  // requests for their logos, are made at once.
+  grid.measure();
   grid.show(records, 0);
   markStart('boot-drawn');
   await logosIn(grid.scroller, MAIN_WAIT_MS);

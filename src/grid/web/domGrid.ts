@@ -223,11 +223,32 @@ export class DomGrid {
     if (view !== undefined) this.resizeView(view);
   };
 
+  /**
+   * Lays the grid out for the size its scroller has now, as its first resize observation would.
+   * The page's boot draws its rows, and asks for their logos, in the task that has their records
+   * rather than a frame later, and that frame lays the page out once; the observation then finds
+   * the same size and keeps the rows.
+   */
+  measure(): void {
+    const { scroller } = this;
+    const box = scroller.getBoundingClientRect();
+    // The content box, as the observer reports it: inside a classic scrollbar's gutter.
+    this.resizeTo(
+      box.width - (scroller.offsetWidth - scroller.clientWidth),
+      box.height - (scroller.offsetHeight - scroller.clientHeight),
+    );
+  }
+
   private resizeView(entry: ResizeObserverEntry): void {
     // The content box: inside a classic scrollbar, which would otherwise cover the last column.
     const box = entry.contentBoxSize[0];
-    const width = box?.inlineSize ?? entry.contentRect.width;
-    const height = box?.blockSize ?? entry.contentRect.height;
+    this.resizeTo(
+      box?.inlineSize ?? entry.contentRect.width,
+      box?.blockSize ?? entry.contentRect.height,
+    );
+  }
+
+  private resizeTo(width: number, height: number): void {
     const widthChanged = width !== this.width;
     this.height = height;
     if (!widthChanged) {
