@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import type { StatementSync } from 'node:sqlite';
+import { DatabaseSync } from 'node:sqlite';
 import type { SiteRecord } from './titles';
 import { syntheticSites, titleFromDomain } from './titles';
 
@@ -57,11 +58,11 @@ function foldCase(text: string): string {
 }
 
 export class Catalogue {
-  private readonly db: Database.Database;
-  private readonly pageQuery: Database.Statement<[bigint, bigint], Row>;
-  private readonly searchQuery: Database.Statement<[string, string, number], Row>;
-  private readonly ranksQuery: Database.Statement<[string], Row>;
-  private readonly titleQuery: Database.Statement<[bigint], { title: string }>;
+  private readonly db: DatabaseSync;
+  private readonly pageQuery: StatementSync;
+  private readonly searchQuery: StatementSync;
+  private readonly ranksQuery: StatementSync;
+  private readonly titleQuery: StatementSync;
   /** Highest rank in the catalogue. */
   readonly lastRank: bigint;
   readonly size: number;
@@ -69,38 +70,33 @@ export class Catalogue {
   readonly seedMs: number;
 
   constructor(options: CatalogueOptions = {}) {
-    this.db = new Database(options.databasePath ?? ':memory:');
+    // The runtime's own SQLite: nothing is compiled at install time for one Node and run on another.
+    this.db = new DatabaseSync(options.databasePath ?? ':memory:');
     // A development database is rebuilt on every start; durability buys nothing here.
-    this.db.pragma('synchronous = OFF');
+    this.db.exec('PRAGMA synchronous = OFF');
     const started = performance.now();
     const { size, lastRank } = this.seed(options.synthetic ?? 0, options.syntheticSeed ?? 1);
     this.seedMs = performance.now() - started;
     this.size = size;
     this.lastRank = lastRank;
     const columns = 'rank, url, title, img';
-    this.pageQuery = this.db
-      .prepare<
-        [bigint, bigint],
-        Row
-      >(`SELECT ${columns} FROM sites WHERE rank >= ? AND rank <= ? ORDER BY rank`)
-      .safeIntegers(true);
+    this.pageQuery = exact(
+      this.db.prepare(`SELECT ${columns} FROM sites WHERE rank >= ? AND rank <= ? ORDER BY rank`),
+    );
     // instr() instead of LIKE: the search text is matched literally, "%" and "_" included.
-    this.searchQuery = this.db
-      .prepare<[string, string, number], Row>(
+    this.searchQuery = exact(
+      this.db.prepare(
         `SELECT ${columns} FROM sites WHERE instr(title_folded, ?) > 0 OR instr(url_folded, ?) > 0
          ORDER BY rank LIMIT ?`,
-      )
-      .safeIntegers(true);
-    // One JSON parameter instead of one bound parameter per rank: lists run into the thousands.
-    this.ranksQuery = this.db
-      .prepare<
-        [string],
-        Row
-      >(`SELECT ${columns} FROM sites WHERE rank IN (SELECT value FROM json_each(?)) ORDER BY rank`)
-      .safeIntegers(true);
-    this.titleQuery = this.db.prepare<[bigint], { title: string }>(
-      'SELECT title FROM sites WHERE rank = ?',
+      ),
     );
+    // One JSON parameter instead of one bound parameter per rank: lists run into the thousands.
+    this.ranksQuery = exact(
+      this.db.prepare(
+        `SELECT ${columns} FROM sites WHERE rank IN (SELECT value FROM json_each(?)) ORDER BY rank`,
+      ),
+    );
+    this.titleQuery = this.db.prepare('SELECT title FROM sites WHERE rank = ?');
   }
 
   private seed(synthetic: number, syntheticSeed: number): { size: number; lastRank: bigint } {
@@ -119,7 +115,7 @@ export class Catalogue {
         url_folded TEXT NOT NULL
       );
     `);
-    const insert = this.db.prepare<[bigint, string, string, string, string, string]>(
+    const insert = this.db.prepare(
       'INSERT INTO sites (rank, url, title, img, title_folded, url_folded) VALUES (?, ?, ?, ?, ?, ?)',
     );
     const add = (site: SiteRecord): void => {
@@ -133,7 +129,9 @@ export class Catalogue {
       );
     };
     let lastRank = 0n;
-    this.db.transaction(() => {
+    // One transaction: a commit per row would make the seeding of a large catalogue take minutes.
+    this.db.exec('BEGIN');
+    try {
       for (const { rank, rootDomain } of topSites) {
         const bigRank = BigInt(rank);
         add({
@@ -145,36 +143,63 @@ export class Catalogue {
         if (bigRank > lastRank) lastRank = bigRank;
       }
       for (const site of syntheticSites(lastRank + 1n, synthetic, syntheticSeed)) add(site);
-    })();
+      this.db.exec('COMMIT');
+    } catch (error) {
+      this.db.exec('ROLLBACK');
+      throw error;
+    }
     return { size: topSites.length + synthetic, lastRank: lastRank + BigInt(synthetic) };
   }
 
   /** Records with rank in (bound - 1000, bound], in rank order. */
   page(bound: bigint): Row[] {
     const low = bound - PAGE_STEP + 1n;
-    return this.pageQuery.all(low < INT64_MIN ? INT64_MIN : low, bound);
+    return rows(this.pageQuery.all(low < INT64_MIN ? INT64_MIN : low, bound));
   }
 
   /** Records whose title or address holds `text`, ignoring case; the first 100 by rank. */
   search(text: string): Row[] {
     const folded = foldCase(text);
-    return this.searchQuery.all(folded, folded, SEARCH_LIMIT);
+    return rows(this.searchQuery.all(folded, folded, SEARCH_LIMIT));
   }
 
   /** The records of these ranks in rank order; unknown ranks are left out. */
   byRanks(ranks: readonly bigint[]): Row[] {
     if (ranks.length === 0) return [];
-    return this.ranksQuery.all(`[${ranks.join(',')}]`);
+    return rows(this.ranksQuery.all(`[${ranks.join(',')}]`));
   }
 
   titleOf(rank: bigint): string | undefined {
     if (rank < INT64_MIN || rank > INT64_MAX) return undefined;
-    return this.titleQuery.get(rank)?.title;
+    const title = this.titleQuery.get(rank)?.title;
+    return typeof title === 'string' ? title : undefined;
   }
 
   close(): void {
     this.db.close();
   }
+}
+
+/** Ranks read back as bigint: a rank beyond 2^53 must come back with every digit. */
+function exact(statement: StatementSync): StatementSync {
+  statement.setReadBigInts(true);
+  return statement;
+}
+
+/** The rows of the one table this module writes, whose columns are all NOT NULL. */
+function rows(result: readonly Record<string, unknown>[]): Row[] {
+  return result.map((row) => {
+    const { rank, url, title, img } = row;
+    if (
+      typeof rank !== 'bigint' ||
+      typeof url !== 'string' ||
+      typeof title !== 'string' ||
+      typeof img !== 'string'
+    ) {
+      throw new TypeError('sites: a row without its rank, url, title and img');
+    }
+    return { rank, url, title, img };
+  });
 }
 
 export type { Row as CatalogueRow };

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
+import { URL } from 'node:url';
 import type { FetchFn, FetchResponse } from './http';
 
 function abortError(signal: AbortSignal): unknown {
