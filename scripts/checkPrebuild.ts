@@ -265,6 +265,14 @@ async function checkAndroid(project: string, app: AppIdentity): Promise<void> {
     }
     return problems;
   });
+  // A dark-only app: the system draws its own parts (dialogs, the keyboard) dark as well.
+  check('Android interface style is dark', () =>
+    same(
+      'expo_system_ui_user_interface_style',
+      resourceValue(strings, 'string', 'expo_system_ui_user_interface_style'),
+      'dark',
+    ),
+  );
   check('Android orientation follows the device', () => [
     ...same('app.json orientation', app.orientation, 'default'),
     ...same(
@@ -351,6 +359,9 @@ function checkIos(project: string, app: AppIdentity): void {
       ...same('splash colour', hex, app.splashBackground.toUpperCase()),
     ];
   });
+  check('iOS interface style is dark', () =>
+    same('UIUserInterfaceStyle', info.UIUserInterfaceStyle, 'Dark'),
+  );
   check('iOS orientation follows the device', () => {
     const all = [
       'UIInterfaceOrientationPortrait',
