@@ -181,10 +181,10 @@ async function sidewaysPath(page: Page, dx: number, creep: number): Promise<Poin
   const y = box.y + box.height * 0.6;
   const x0 = dx < 0 ? box.x + box.width - 40 : box.x + 40;
   const flick = Array.from({ length: 12 }, (_, i): Point => [x0 + (dx * (i + 1)) / 12, y]);
-  const slow = Array.from(
-    { length: creep },
-    (_, i): Point => [x0 + dx + Math.sign(dx) * (i + 1), y],
-  );
+  const slow = Array.from({ length: creep }, (_, i): Point => [
+    x0 + dx + Math.sign(dx) * (i + 1),
+    y,
+  ]);
   return [[x0, y], ...flick, ...slow];
 }
 

@@ -31,14 +31,7 @@ const ACTIONS = 90;
 const SEARCHES = ['goo', 'news', 'a', 'co', 'zzzz-nothing', 'café', 'a/b?c#d', ' ', 'ya', ''];
 
 type Action =
-  | 'scroll'
-  | 'scrollUp'
-  | 'search'
-  | 'clear'
-  | 'pressHome'
-  | 'pressBookmarks'
-  | 'tap'
-  | 'tab';
+  'scroll' | 'scrollUp' | 'search' | 'clear' | 'pressHome' | 'pressBookmarks' | 'tap' | 'tab';
 
 const WEIGHTS: readonly [Action, number][] = [
   ['scroll', 16],

@@ -11,13 +11,7 @@ import type { Link } from '@/models/Link';
  * - `cancelled`: the app gave the request up, as its answer could no longer be shown.
  */
 export type FailureKind =
-  | 'offline'
-  | 'timeout'
-  | 'status'
-  | 'unreadable'
-  | 'redirect'
-  | 'request'
-  | 'cancelled';
+  'offline' | 'timeout' | 'status' | 'unreadable' | 'redirect' | 'request' | 'cancelled';
 
 export interface FailureDetails {
   readonly cause?: unknown;
