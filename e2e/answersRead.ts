@@ -121,9 +121,9 @@ export function watchAnswers({ origin, keepBodies }: WatchOptions): void {
 }
 
 /** Installs the watch on every page of `target` from its next document on. */
-export function watchAnswersIn(
+export async function watchAnswersIn(
   target: BrowserContext | Page,
   options: WatchOptions,
 ): Promise<void> {
-  return target.addInitScript(watchAnswers, options);
+  await target.addInitScript(watchAnswers, options);
 }
