@@ -157,7 +157,7 @@ async function webBenchesIn(place: Place, options: Options, crashed: string[]): 
   const figures: Figure[] = [];
   if (options.skipBuild && buildIsFor(place.dist, place.origin)) {
     say(`reusing the web build in ${shown(place.dist)}/`);
-    addReference(place.dist);
+    await addReference(place.dist);
   } else {
     say(`building the web export for ${place.origin} into ${shown(place.dist)}/ ...`);
     const buildStarted = performance.now();
