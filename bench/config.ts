@@ -19,6 +19,8 @@ export const FLOOR_PATH = 'floor.html';
 export const FLOOR_WORKER_PATH = 'floor-worker.js';
 /** How long a slow image host takes over a logo, for the logo bench's second service. */
 export const LOGO_DELAY_MS = 100;
+/** What a tile in view may wait for its logo after the grid stops, at 1x. */
+export const LOGO_WAIT_MS = 150;
 /** rAF intervals jitter around the budget by this much on an idle page here. */
 export const FRAME_SLACK_MS = 0.5;
 /** The app's page as it is without its boot script, beside index.html. */

@@ -5,13 +5,15 @@
  * for at the end of the list, as the app's end test does.
  *
  * Logos, as `?logos=` says:
- * - `img` (the default): every tile in view gets an `<img>` once the grid rests, that is, once it
- *   has moved at most SLOW_PX over the last SLOW_MS; a wheel's pause between bursts is no rest,
- *   a finger dragging about a view a second is. No fade.
- * - `worker`: the same rule, but a worker fetches each logo, decodes it (createImageBitmap) and
- *   draws it into the tile's own canvas, handed to it once (an OffscreenCanvas), so the page's
- *   main thread never handles a logo's answer.
+ * - `img` (the default): every tile in view gets an `<img>` once the grid is at rest. No fade.
+ * - `worker`: a worker fetches each logo, decodes it (createImageBitmap) and draws it into the
+ *   tile's own canvas, handed to it once (an OffscreenCanvas), so the page's main thread never
+ *   handles a logo's answer.
  * - `none`: placeholders only.
+ * At rest, as `?rest=` says:
+ * - `still` (the default): after STILL_MS without a move. A wheel's pause between its bursts is
+ *   no rest, nor is a fling's slow tail: nothing is asked for while the grid moves.
+ * - `frame`: from the first frame without a move, the soonest a page can tell that it stopped.
  * A logo that has loaded before is shown as soon as its tile is filled again. A logo box that
  * shows its logo carries `data-logo-shown`, which the bench's probe reads (an `<img>` it reads
  * itself).
@@ -49,8 +51,7 @@ interface Row {
 }
 
 const OVERSCAN_ROWS = 2;
-const SLOW_MS = 150;
-const SLOW_PX = 150;
+const STILL_MS = 150;
 const PAGE_STEP = 1000;
 
 function element(id: string): HTMLElement {
@@ -59,10 +60,13 @@ function element(id: string): HTMLElement {
   return found;
 }
 
-const mode = new URLSearchParams(location.search).get('logos') ?? 'img';
+const query = new URLSearchParams(location.search);
+const mode = query.get('logos') ?? 'img';
 if (mode !== 'img' && mode !== 'worker' && mode !== 'none') {
   throw new Error(`logos=${mode}: img, worker or none`);
 }
+const rest = query.get('rest') ?? 'still';
+if (rest !== 'still' && rest !== 'frame') throw new Error(`rest=${rest}: still or frame`);
 const scroller = element('scroller');
 const spacer = element('spacer');
 const { columns, tileSize } = tileLayout(scroller.clientWidth);
@@ -81,8 +85,9 @@ const loaded = new Set<string>();
 const worker = mode === 'worker' ? new Worker('floor-worker.js') : undefined;
 let top = scroller.scrollTop;
 let height = scroller.clientHeight;
-/** Scroll offsets heard, with their times, over the last SLOW_MS and the one before. */
-const moves: { readonly at: number; readonly top: number }[] = [{ at: -Infinity, top }];
+/** When the last scroll was heard, and whether one came since the last frame. */
+let movedAt = -Infinity;
+let movedSinceFrame = false;
 
 function toWorker(message: ToWorker, transfer: Transferable[] = []): void {
   worker?.postMessage(message, transfer);
@@ -258,8 +263,8 @@ scroller.addEventListener(
   () => {
     top = scroller.scrollTop;
     const max = scroller.scrollHeight - scroller.clientHeight;
-    const now = performance.now();
-    moves.push({ at: now, top });
+    movedAt = performance.now();
+    movedSinceFrame = true;
     draw();
     const last = sites[sites.length - 1];
     if (Math.abs(top - max) <= 2 && last !== undefined) askPage(last.rank + PAGE_STEP);
@@ -272,22 +277,19 @@ new ResizeObserver(() => {
   draw();
 }).observe(scroller);
 
-/** Whether the grid has moved at most SLOW_PX over the last SLOW_MS. */
-function slow(now: number): boolean {
-  // The first offset kept is the one the grid stood at SLOW_MS ago.
-  const horizon = now - SLOW_MS;
-  while (moves.length > 1 && (moves[1]?.at ?? Infinity) <= horizon) moves.shift();
-  return Math.abs(top - (moves[0]?.top ?? top)) <= SLOW_PX;
+function atRest(now: number): boolean {
+  return rest === 'frame' ? !movedSinceFrame : now - movedAt >= STILL_MS;
 }
 
 function onFrame(now: number): void {
-  if (mode !== 'none' && slow(now)) {
+  requestAnimationFrame(onFrame);
+  if (mode !== 'none' && atRest(now)) {
     const { first, last } = rowRange(0);
     for (let index = first; index <= last; index += 1) {
       for (const cell of rows.get(index)?.cells ?? []) ask(cell);
     }
   }
-  requestAnimationFrame(onFrame);
+  movedSinceFrame = false;
 }
 
 requestAnimationFrame(onFrame);

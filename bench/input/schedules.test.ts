@@ -5,6 +5,7 @@ import {
   repeat,
   slowDrag,
   touchFlick,
+  touchStop,
   wheelBurst,
   wheelFlick,
 } from './schedules';
@@ -99,4 +100,24 @@ test('a gesture repeated keeps its own timing, each turn after the last one has 
   expect(twice.steps).toHaveLength(2 * once.steps.length);
   expect(twice.steps[once.steps.length]?.at).toBe(once.ms);
   expect(twice.ms).toBe(2 * once.ms);
+});
+
+test('a flick the thumb stops: the fling caught, dragged on, held still and lifted', () => {
+  const stop = touchStop(area);
+  const flick = touchFlick(area);
+  const caught = stop.steps.slice(flick.steps.length);
+  const lift = flick.steps[flick.steps.length - 1]?.at ?? NaN;
+  expect(stop.steps.slice(0, flick.steps.length)).toEqual(flick.steps);
+  expect(caught.map((step) => step.type)).toEqual([
+    'touchStart',
+    ...Array<string>(10).fill('touchMove'),
+    'touchEnd',
+  ]);
+  // Down while the fling runs, then the hold: no move in the last 100 ms before the lift.
+  expect(caught[0]?.at).toBe(lift + 400);
+  const lastMove = caught[caught.length - 2]?.at ?? NaN;
+  expect((caught[caught.length - 1]?.at ?? NaN) - lastMove).toBe(100);
+  expect(stop.ms).toBe(caught[caught.length - 1]?.at);
+  expect(drivenDistance(stop)).toBe(490 + 600);
+  for (const step of caught) if ('y' in step) expect(step.y).toBeGreaterThanOrEqual(area.top + 60);
 });

@@ -89,6 +89,31 @@ export function touchFlick(area: GridArea, direction: Direction = 1): Gesture {
   return { steps, ms: at + FLICK.pauseMs };
 }
 
+/**
+ * A thumb's flick that the thumb then stops: a flick as above, then, while the fling runs, the
+ * finger down again, dragging on most of the grid's height more slowly, held still and lifted
+ * without a move. The grid stops with the last move, at once, and the lift starts no fling. (A
+ * finger that only catches the fling and lifts would be a tap on a tile; the drag on takes the
+ * view past what it showed when caught, so that the tiles in view at the stop are new ones.)
+ */
+export const CATCH = { afterMs: 400, movesPx: 60, moves: 10, holdMs: 100 } as const;
+
+export function touchStop(area: GridArea, direction: Direction = 1): Gesture {
+  const flick = touchFlick(area, direction);
+  const steps = [...flick.steps];
+  let at = (steps[steps.length - 1]?.at ?? 0) + CATCH.afterMs;
+  let y = direction === 1 ? area.bottom - EDGE_PX : area.top + EDGE_PX;
+  steps.push({ at, type: 'touchStart', x: area.x, y });
+  for (let move = 0; move < CATCH.moves; move += 1) {
+    at += FLICK.moveGapMs;
+    y -= direction * CATCH.movesPx;
+    steps.push({ at, type: 'touchMove', x: area.x, y });
+  }
+  at += CATCH.holdMs;
+  steps.push({ at, type: 'touchEnd' });
+  return { steps, ms: at };
+}
+
 /** One display frame at 60 Hz: a slow drag moves the finger once a frame. */
 export const FRAME_MS = 1000 / 60;
 
