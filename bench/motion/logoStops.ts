@@ -84,8 +84,11 @@ export async function runLogoStops(options: LogoStopOptions): Promise<LogoStopFi
       }
       stops.push({ kind, ms: stop.ms, boxes: stop.boxes });
     }
+    const tiles = stops.map((stop) => stop.boxes).sort((a, b) => a - b);
     log(
-      `every logo in view after each stop: ${stops.map((stop) => `${stop.kind} ${stop.ms.toFixed(0)}`).join(', ')} ms` +
+      `every logo in view after each stop: ` +
+        `${stops.map((stop) => `${stop.kind} ${stop.ms.toFixed(0)}`).join(', ')} ms ` +
+        `(${tiles[0] ?? 0}-${tiles[tiles.length - 1] ?? 0} tiles in view)` +
         (skipped > 0 ? `; ${skipped} left out, near a place seen while setting up` : ''),
     );
     return { stops, skipped, offsite: grid.offsite, errors: grid.errors };
