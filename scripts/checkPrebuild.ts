@@ -41,8 +41,8 @@ import {
 const root = path.resolve(__dirname, '..');
 const TEMPLATE = 'expo-template-bare-minimum';
 // What prebuild reads of the project: its config, its package (for the native modules), its
-// entry point and the images the config names.
-const PROJECT_FILES = ['app.json', 'package.json', 'index.ts', 'assets'];
+// entry point, the images the config names and its own config plugins.
+const PROJECT_FILES = ['app.json', 'package.json', 'index.ts', 'assets', 'plugins'];
 
 type Problems = string[];
 const results: { name: string; problems: Problems }[] = [];
