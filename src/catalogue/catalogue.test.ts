@@ -48,7 +48,7 @@ describe('answers', () => {
 
   test('404 with a JSON body ends with "Failed to load..."', async () => {
     const failure = await failureOf(pageAnswering(answer(404, JSON_UTF8, `[${record('1')}]`)));
-    expect(failure).toMatchObject({ kind: 'status', status: 404, message: FAILED_TO_LOAD });
+    expect(failure).toMatchObject({ kind: 'status', status: 404, reason: FAILED_TO_LOAD });
     expect(failure.records).toEqual([]);
   });
 
@@ -57,7 +57,7 @@ describe('answers', () => {
       pageAnswering(answer(500, 'text/html', '<html><body>Oops</body></html>')),
     );
     expect(failure.cause).toBeInstanceOf(SyntaxError);
-    expect(failure.message).not.toBe(FAILED_TO_LOAD);
+    expect(failure.reason).not.toBe(FAILED_TO_LOAD);
     // The report keeps the parser's error; the user is told the service answered with an error.
     expect(failure).toMatchObject({ kind: 'status', status: 500 });
   });

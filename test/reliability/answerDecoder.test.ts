@@ -464,7 +464,7 @@ describe('answers over HTTP', () => {
           const local = decodeAnswer(bytes, sent);
           const parsed = local.stage === undefined || local.stage === 'append';
           if (status !== 200 && parsed) {
-            expect(error).toMatchObject({ kind: 'status', message: FAILED_TO_LOAD });
+            expect(error).toMatchObject({ kind: 'status', reason: FAILED_TO_LOAD });
             expect(links).toEqual([]);
           } else if (local.stage === undefined) {
             expect(error).toBeUndefined();
