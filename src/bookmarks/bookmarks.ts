@@ -194,7 +194,7 @@ export class Bookmarks {
       this.keptAside = false;
       if (record !== undefined && !this.links.items.some((link) => rankText(link.rank) === text)) {
         // A record of its own: the same website in two lists is two records.
-        this.links.append((tail) => tail.push({ ...record }));
+        this.links.append([{ ...record }]);
       }
     });
     this.kept();

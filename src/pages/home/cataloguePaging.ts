@@ -96,7 +96,7 @@ export class CataloguePaging {
       this.deps.setState(() => {
         settle(failed(error));
         // A kept first page stays, whole, rather than give way to part of a fresh one.
-        if (this.isNextPage(bound) && !this.kept) this.append(partial);
+        if (this.isNextPage(bound) && !this.kept) this.links.append(partial);
       });
       throw error;
     }
@@ -110,7 +110,7 @@ export class CataloguePaging {
         // and the grid stays where the user has it.
         this.links.replace([...records]);
         this.kept = false;
-      } else this.append(records);
+      } else this.links.append(records);
     });
     if (bound === PAGE_STEP) this.deps.keepFirstPage?.(records);
   };
@@ -130,13 +130,6 @@ export class CataloguePaging {
   /** The end-of-scroll listener's test: at the very end of the grid, the next page. */
   scrolled(offset: number, maxExtent: number): void {
     if (isAtEnd(offset, maxExtent, this.deps.endTolerance)) this.fetch();
-  }
-
-  private append(records: readonly Link[]): void {
-    if (records.length === 0) return;
-    this.links.append((tail) => {
-      for (const record of records) tail.push(record);
-    });
   }
 
   /** While the kept page shows, the next page is still the first one. */

@@ -70,7 +70,7 @@ export class SearchResults {
         if (generation !== this.generation) return;
         this.deps.setState(() => {
           this.status = IDLE;
-          this.append(records);
+          this.links.append(records);
         });
       },
       (error: unknown) => {
@@ -80,7 +80,7 @@ export class SearchResults {
           const partial = isCatalogueFailure(error) ? error.records : [];
           this.deps.setState(() => {
             this.status = failed(error);
-            this.append(partial);
+            this.links.append(partial);
           });
         }
         throw error;
@@ -109,11 +109,4 @@ export class SearchResults {
   private readonly reportFailure = (error: unknown): void => {
     if (!isCancelled(error)) this.deps.reportError(error);
   };
-
-  private append(records: readonly Link[]): void {
-    if (records.length === 0) return;
-    this.links.append((tail) => {
-      for (const record of records) tail.push(record);
-    });
-  }
 }
