@@ -3,6 +3,7 @@ import type { Link } from '@/models/Link';
 import type { LoadStatus } from '@/models/LoadStatus';
 import { IDLE, LOADING, failed } from '@/models/LoadStatus';
 import { AppendOnlyList } from '@/models/appendOnlyList';
+import { LatestRequest } from '@/models/latestRequest';
 import type { SetState } from '@/models/stateChanges';
 import type { PreferencesStore } from '@/store/store';
 import { StoredValueError } from '@/store/store';
@@ -60,12 +61,10 @@ export class Bookmarks {
   /** Whether any reload has been answered in this run: kept records never come after one. */
   private answered = false;
 
-  /** Numbers the bookmark requests; only the answer to the newest one is applied. */
-  private newestRequest = 0;
+  /** Only the answer to the newest request is applied; a newer one gives the older up. */
+  private readonly requests = new LatestRequest({ abortOlder: true });
   /** The ranks the newest request asked for. */
   private newestRanks: readonly string[] | undefined = undefined;
-  /** The newest request while it is on its way; a newer one gives it up. */
-  private reload: AbortController | undefined = undefined;
   /** Stored entries that are no ranks, reported once each: they stay stored, never sent. */
   private readonly reportedMalformed = new Set<string>();
   /** The load that is reading the store right now, if any. */
@@ -115,29 +114,26 @@ export class Bookmarks {
    */
   async request(ranks: readonly string[]): Promise<void> {
     const asked = [...ranks];
-    const request = ++this.newestRequest;
+    const request = this.requests.start();
     this.newestRanks = asked;
-    this.reload?.abort();
-    const reload = new AbortController();
-    this.reload = reload;
     this.deps.setState(() => {
       this.status = LOADING;
     });
     let records: readonly Link[];
     try {
-      records = await this.deps.fetchRecords(this.sendable(asked), reload.signal);
+      records = await this.deps.fetchRecords(this.sendable(asked), request.signal);
     } catch (error) {
       // A reload replaced by a newer one, or given up with the page, is nobody's failure.
-      if (request !== this.newestRequest || this.deps.isCancelled?.(error) === true) return;
+      if (!request.isLatest() || this.deps.isCancelled?.(error) === true) return;
       // The tab keeps the list it shows and says it could not be refreshed.
       this.deps.setState(() => {
         this.status = failed(error);
       });
       throw error;
     } finally {
-      if (this.reload === reload) this.reload = undefined;
+      request.end();
     }
-    if (request !== this.newestRequest) return;
+    if (!request.isLatest()) return;
     this.deps.setState(() => {
       this.links.replace([...records]);
       this.status = IDLE;

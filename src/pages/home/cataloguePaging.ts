@@ -5,8 +5,10 @@ import type { Link } from '@/models/Link';
 import type { LoadStatus } from '@/models/LoadStatus';
 import { IDLE, LOADING, failed } from '@/models/LoadStatus';
 import { AppendOnlyList } from '@/models/appendOnlyList';
+import type { RequestTicket } from '@/models/latestRequest';
+import { LatestRequest } from '@/models/latestRequest';
 import type { SetState } from '@/models/stateChanges';
-import { InFlightBounds, PAGE_STEP, pageBound } from './pageBounds';
+import { PAGE_STEP, pageBound } from './pageBounds';
 
 export interface CataloguePagingDeps {
   readonly catalogue: Pick<Catalogue, 'page'>;
@@ -23,22 +25,20 @@ export interface CataloguePagingDeps {
 export class CataloguePaging {
   /** Catalogue records in the order of loading; only ever appended to. */
   readonly links = new AppendOnlyList<Link>();
-  private readonly pagesInFlight: InFlightBounds;
+  private readonly requests = new LatestRequest({ abortOlder: false });
   /**
    * The newest page request and how it stands; it is what the grid tells while its bound is still
    * the next page. Older requests still under way (one that never answers) do not count.
    */
-  private newest: { readonly id: number; readonly bound: bigint; status: LoadStatus } | undefined;
-  private requests = 0;
+  private newest:
+    { readonly request: RequestTicket; readonly bound: bigint; status: LoadStatus } | undefined;
   /**
    * True while `links` holds the first page the user saw last, kept on the device: shown until
    * the service answers for the first page, which then takes its place.
    */
   private kept = false;
 
-  constructor(private readonly deps: CataloguePagingDeps) {
-    this.pagesInFlight = new InFlightBounds();
-  }
+  constructor(private readonly deps: CataloguePagingDeps) {}
 
   get showingKept(): boolean {
     return this.kept;
@@ -64,13 +64,10 @@ export class CataloguePaging {
     }
     // A page already on its way is not asked for again; its end (an answer, a failure, or its
     // time limit running out) frees the bound.
-    const ticket = this.pagesInFlight.tryStart(bound);
-    if (ticket === undefined) return;
-    void this.addData(bound)
-      .catch((error: unknown) => {
-        if (!isCancelled(error)) this.deps.reportError(error);
-      })
-      .finally(() => this.pagesInFlight.finish(bound, ticket));
+    if (this.newest?.bound === bound && this.requests.pending) return;
+    void this.addData(bound).catch((error: unknown) => {
+      if (!isCancelled(error)) this.deps.reportError(error);
+    });
   };
 
   /**
@@ -78,17 +75,18 @@ export class CataloguePaging {
    * can show that the next page is on its way and, when it fails, say so with a way to ask again.
    */
   readonly addData = async (bound: bigint): Promise<void> => {
-    const id = ++this.requests;
+    const request = this.requests.start();
     this.deps.setState(() => {
-      this.newest = { id, bound, status: LOADING };
+      this.newest = { request, bound, status: LOADING };
     });
     const settle = (status: LoadStatus) => {
-      if (this.newest?.id === id) this.newest.status = status;
+      if (this.newest?.request === request) this.newest.status = status;
     };
     let records: readonly Link[];
     try {
       records = await this.deps.catalogue.page(bound);
     } catch (error) {
+      request.end();
       // A request given up with the page going away says nothing.
       if (isCancelled(error)) throw error;
       // The records before a bad element stay and show now, with the failure after them.
@@ -100,6 +98,7 @@ export class CataloguePaging {
       });
       throw error;
     }
+    request.end();
     // An answer for a page that is no longer next (the catalogue moved on meanwhile) would show
     // its records twice.
     if (!this.isNextPage(bound)) return;

@@ -4,6 +4,7 @@ import type { Link } from '@/models/Link';
 import type { LoadStatus } from '@/models/LoadStatus';
 import { IDLE, LOADING, failed } from '@/models/LoadStatus';
 import { AppendOnlyList } from '@/models/appendOnlyList';
+import { LatestRequest } from '@/models/latestRequest';
 import type { SetState } from '@/models/stateChanges';
 import { TextController } from './textController';
 
@@ -26,9 +27,8 @@ export class SearchResults {
   /** How the newest search stands; idle once answered, whatever the answer held. */
   status: LoadStatus = IDLE;
 
-  private generation = 0;
-  /** The newest search while it is on its way; aborted once its answer can no longer show. */
-  private inFlight: AbortController | undefined = undefined;
+  /** Only the newest search may fill the results; an older one is given up. */
+  private readonly requests = new LatestRequest({ abortOlder: true });
 
   constructor(private readonly deps: SearchDeps) {}
 
@@ -57,25 +57,19 @@ export class SearchResults {
   readonly addSearchData = (text: string): Promise<void> => {
     // Only the newest submission's answer may fill the results: an older search is aborted, so
     // it holds no connection either.
-    const generation = ++this.generation;
-    this.inFlight?.abort();
-    const request = new AbortController();
-    this.inFlight = request;
-    const done = () => {
-      if (this.inFlight === request) this.inFlight = undefined;
-    };
+    const request = this.requests.start();
     return this.deps.catalogue.search(text, { signal: request.signal }).then(
       (records) => {
-        done();
-        if (generation !== this.generation) return;
+        request.end();
+        if (!request.isLatest()) return;
         this.deps.setState(() => {
           this.status = IDLE;
           this.links.append(records);
         });
       },
       (error: unknown) => {
-        done();
-        if (generation === this.generation && !isCancelled(error)) {
+        request.end();
+        if (request.isLatest() && !isCancelled(error)) {
           // The records before a bad element stay, shown now, with the failure after them.
           const partial = isCatalogueFailure(error) ? error.records : [];
           this.deps.setState(() => {
@@ -98,11 +92,7 @@ export class SearchResults {
   /** Back to the catalogue: a search still on its way can no longer show, so it is given up. */
   private showCatalogue(): void {
     this.showingCatalogue = true;
-    if (this.inFlight !== undefined) {
-      this.inFlight.abort();
-      this.inFlight = undefined;
-      this.status = IDLE;
-    }
+    if (this.requests.abort()) this.status = IDLE;
   }
 
   /** A search given up on purpose is nobody's failure. */
