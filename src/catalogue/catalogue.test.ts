@@ -1,10 +1,11 @@
+import { FAILED_TO_LOAD } from '@/messages';
 import type { Link } from '@/models/Link';
 import { RecordTypeError } from '@/models/Link';
 import type { CatalogueServer } from '../../test/kit/catalogueServer';
 import { answer, startCatalogueServer } from '../../test/kit/catalogueServer';
 import { withCatalogueServer } from '../../test/kit/services';
 import type { Catalogue } from './catalogue';
-import { createCatalogue, FAILED_TO_LOAD } from './catalogue';
+import { createCatalogue } from './catalogue';
 import type { CatalogueFailure } from './failure';
 import { nodeFetch } from './nodeFetch';
 

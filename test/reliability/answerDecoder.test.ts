@@ -7,12 +7,13 @@
  */
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 import fc from 'fast-check';
-import { createCatalogue, FAILED_TO_LOAD } from '@/catalogue/catalogue';
+import { createCatalogue } from '@/catalogue/catalogue';
 import { decodeBody } from '@/catalogue/decode/charset';
 import { parseAnswer } from '@/catalogue/decode/json';
 import { appendRecords } from '@/catalogue/decode/records';
 import { isCatalogueFailure } from '@/catalogue/failure';
 import { nodeFetch } from '@/catalogue/nodeFetch';
+import { FAILED_TO_LOAD } from '@/messages';
 import type { Link } from '@/models/Link';
 import { RecordTypeError } from '@/models/Link';
 import type { Decoder } from '../kit/charsets';
