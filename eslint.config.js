@@ -83,7 +83,8 @@ module.exports = defineConfig([
   walled('kept', ['store'], []),
   walled('viewer', [], ['src/viewer/platform/**']),
   walled('grid', [], []),
-  walled('status', [], []),
+  // What a grid says of a failed load is worded from the catalogue's kinds of failure.
+  walled('status', ['catalogue'], []),
   walled('pages', ['catalogue', 'bookmarks', 'kept', 'store', 'grid', 'status'], []),
   {
     files: ['src/models/**'],

@@ -100,8 +100,8 @@ test('a page that never answers is given up at its time limit, told, and asked a
     sc.update(10, 10);
     expect(askedPages()).toHaveLength(2); // still in flight: no second request
     jest.advanceTimersByTime(15_000);
-    await until(() => state.home.load().load.kind === 'failed', 'the time limit');
-    expect(state.home.status()).toMatchObject({ kind: 'failed' });
+    await until(() => state.homeLoad().load.kind === 'failed', 'the time limit');
+    expect(state.homeStatus()).toMatchObject({ kind: 'failed' });
     expect(errors).toEqual([expect.objectContaining({ kind: 'timeout' })]);
     // The bound is free again at once: the next arrival at the end asks.
     sc.update(5, 10);
@@ -146,13 +146,13 @@ test('search: results replace the grid, empty text brings back the catalogue, st
   slow.resolve();
   await client.idle();
   expect(state.searchLinks.map((l) => l.title)).toEqual(['New']);
-  expect(state.home.list().map((l) => l.title)).toEqual(['New']);
+  expect(state.homeLinks.map((l) => l.title)).toEqual(['New']);
   expect(errors).toEqual([]); // giving a search up is nobody's failure
 
   const before = service.requests.length;
   state.onSearchSubmitted('');
   expect(state.showingCatalogue).toBe(true);
-  expect(state.home.list().map((l) => l.title)).toEqual(['Cat']);
+  expect(state.homeLinks.map((l) => l.title)).toEqual(['Cat']);
   expect(state.searchLinks).toHaveLength(1); // kept, unseen
   expect(service.requests.length).toBe(before);
 });
@@ -172,7 +172,7 @@ test('back to the catalogue while a search is on its way: the search is given up
     if (back === 'an empty submission') state.onSearchSubmitted('');
     else state.onSearchCleared(() => undefined);
     await until(() => client.pending() === 0, `the search to end after ${back}`);
-    expect(state.home.load()).toEqual({ of: 'catalogue', load: { kind: 'idle' } });
+    expect(state.homeLoad()).toEqual({ of: 'catalogue', load: { kind: 'idle' } });
     expect(errors).toEqual([]);
     service.requests.length = 0;
   }
@@ -217,11 +217,11 @@ test('taps open https:// + url of the list the grid shows at the moment of the t
   const { state, opened, errors } = make();
   state.initState();
   await until(() => state.links.length === 1);
-  await state.home.tap(0);
+  await state.onHomeTap(0);
   state.onSearchSubmitted('f');
   await until(() => state.searchLinks.length === 1);
-  await state.home.tap(0);
-  await expect(state.saved.tap(3)).rejects.toThrow(RangeError);
+  await state.onHomeTap(0);
+  await expect(state.onBookmarksTap(3)).rejects.toThrow(RangeError);
   expect(opened).toEqual(['https://cat.example', 'https://found.example']);
   expect(errors).toHaveLength(1);
 });
@@ -239,5 +239,5 @@ test('a page with a bad element keeps the records before it and shows them at on
   expect(catalogue(state)).toEqual([1n, 2n]);
   // Its start and its failure each rebuild; the next page (after rank 2) has not been asked for.
   expect(rebuilds()).toBe(2);
-  expect(state.home.load()).toEqual({ of: 'catalogue', load: { kind: 'idle' } });
+  expect(state.homeLoad()).toEqual({ of: 'catalogue', load: { kind: 'idle' } });
 });

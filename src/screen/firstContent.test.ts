@@ -17,7 +17,7 @@ test.each([
   const { state, client } = stateUnderTest(service.origin);
   state.initState();
   await expect(firstContent(state, NEVER)).resolves.toBe(how);
-  expect(state.home.load().load.kind).toBe(kind);
+  expect(state.homeLoad().load.kind).toBe(kind);
   expect(state.links).toHaveLength(shown);
   await client.idle();
 });
@@ -45,7 +45,7 @@ test('gives up waiting at the cap while the first page is still on its way', asy
   state.initState();
   await held.arrived;
   await expect(firstContent(state, 50)).resolves.toBe('cap');
-  expect(state.home.load().load.kind).toBe('loading');
+  expect(state.homeLoad().load.kind).toBe('loading');
   held.release();
   await client.idle();
   expect(state.links.map((link) => link.rank)).toEqual([1n]);

@@ -51,15 +51,15 @@ test('the kept first page shows before the service answers, then the fresh one t
   state.initState();
   await until(() => state.links.length === 2, 'the kept page');
   expect(titles(state.links)).toEqual(['Kept', 'Old']);
-  expect(state.home.status()).toEqual({ kind: 'saved', message: SHOWING_SAVED });
+  expect(state.homeStatus()).toEqual({ kind: 'kept', message: SHOWING_SAVED });
   // A kept tile acts on its record like any other.
-  await state.home.tap(1);
+  await state.onHomeTap(1);
   expect(made.opened).toEqual(['https://old.example']);
   // The end of the grid asks for the first page, not the one after the kept records.
   state.scrollController.update(10, 10);
   answer.resolve();
   await until(() => titles(state.links).join() === 'Fresh,New', 'the fresh page');
-  expect(state.home.status()).toEqual({ kind: 'idle' });
+  expect(state.homeStatus()).toEqual({ kind: 'idle' });
   // Paging goes on from the fresh page's last rank.
   state.scrollController.update(5, 10);
   state.scrollController.update(10, 10);
@@ -88,12 +88,12 @@ test('offline, the kept tiles stay, and the line says so with Retry', async () =
   service.route('/bookmarks/url?array=%5B7%5D', (req) => req.socket.destroy());
   const { state } = made;
   state.initState();
-  await until(() => state.home.load().load.kind === 'failed', 'the first page to fail');
+  await until(() => state.homeLoad().load.kind === 'failed', 'the first page to fail');
   expect(titles(state.links)).toEqual(['Kept']);
-  expect(state.home.status()).toMatchObject({ kind: 'saved', message: OFFLINE_SAVED });
-  await until(() => state.saved.bookmarks.status.kind === 'failed', 'the reload to fail');
+  expect(state.homeStatus()).toMatchObject({ kind: 'kept', message: OFFLINE_SAVED });
+  await until(() => state.bookmarks.status.kind === 'failed', 'the reload to fail');
   expect(titles(state.bookmarkLinks)).toEqual(['Marked']);
-  expect(state.saved.status()).toMatchObject({ kind: 'saved', message: OFFLINE_SAVED });
+  expect(state.bookmarksStatus()).toMatchObject({ kind: 'kept', message: OFFLINE_SAVED });
 });
 
 test('kept records of another service never show, and a kept bookmark no longer stored does not', async () => {
@@ -126,7 +126,7 @@ test('a bookmark added while offline is kept with the record of the tile pressed
   const { state } = made;
   state.initState();
   await until(() => state.links.length === 1, 'the first page');
-  state.home.longPress(0);
+  state.onHomeLongPress(0);
   await until(() => state.bookmarkLinks.length === 1, 'the pressed record on the tab');
   await until(() => keptTitles(made.backend.entries, 'bookmarks').join() === 'Three', 'kept');
 });

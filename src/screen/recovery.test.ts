@@ -83,7 +83,7 @@ function make(obtainStore?: () => Promise<PreferencesStore>, stored?: string[]):
 
 const titles = (list: readonly Link[]) => list.map((link) => link.title);
 const pages = () => service.requests.filter((url) => /^\/websites\/\d+$/.test(url));
-const homeLoad = (state: FirstRouteState) => state.home.load().load.kind;
+const homeLoad = (state: FirstRouteState) => state.homeLoad().load.kind;
 const settled = (state: FirstRouteState) => homeLoad(state) !== 'loading';
 
 describe('the catalogue', () => {
@@ -107,7 +107,7 @@ describe('the catalogue', () => {
     // Every failure still reaches the error report, with its cause.
     expect(errors).toHaveLength(status === 'failed' || shown.length > 0 ? 1 : 0);
 
-    state.home.retry();
+    state.retryHome();
     await until(() => settled(state));
     expect(titles(state.links)).toEqual(afterRetry);
     expect(pages()[1]).toBe(shown.length > 0 ? '/websites/1002' : '/websites/1000');
@@ -126,7 +126,7 @@ describe('the catalogue', () => {
     expect(homeLoad(state)).toBe('failed');
     expect(titles(state.links)).toEqual(['A', 'B']);
 
-    state.home.retry();
+    state.retryHome();
     await until(() => pages().length === 3 && settled(state));
     expect(homeLoad(state)).toBe('failed');
 
@@ -148,7 +148,7 @@ describe('the catalogue', () => {
     serve({ '/websites/1000': [{ wait: gate.promise, body: records([1, 'A']) }] });
     const { state } = make();
     state.initState();
-    state.home.retry(); // the same page is already on its way: nothing more is sent
+    state.retryHome(); // the same page is already on its way: nothing more is sent
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(homeLoad(state)).toBe('loading');
     expect(pages()).toEqual(['/websites/1000']);
@@ -169,15 +169,15 @@ describe('search', () => {
     state.initState();
     await until(() => state.links.length === 1);
     state.onSearchSubmitted('zz');
-    expect(state.home.load()).toEqual({ of: 'search', load: { kind: 'loading' }, text: 'zz' });
+    expect(state.homeLoad()).toEqual({ of: 'search', load: { kind: 'loading' }, text: 'zz' });
     await until(() => settled(state));
-    expect(state.home.load()).toMatchObject({ of: 'search', load: { kind: status }, text: 'zz' });
-    expect(titles(state.home.list())).toEqual(shown);
+    expect(state.homeLoad()).toMatchObject({ of: 'search', load: { kind: status }, text: 'zz' });
+    expect(titles(state.homeLinks)).toEqual(shown);
 
     // Clearing shows the catalogue as before, with nothing to say about it.
     state.onSearchCleared(() => {});
-    expect(state.home.load()).toEqual({ of: 'catalogue', load: { kind: 'idle' } });
-    expect(titles(state.home.list())).toEqual(['Cat']);
+    expect(state.homeLoad()).toEqual({ of: 'catalogue', load: { kind: 'idle' } });
+    expect(titles(state.homeLinks)).toEqual(['Cat']);
   });
 
   test('Retry after a failed search submits the same text again', async () => {
@@ -190,10 +190,10 @@ describe('search', () => {
     state.onSearchSubmitted('go od');
     await until(() => settled(state));
     expect(homeLoad(state)).toBe('failed');
-    state.home.retry();
+    state.retryHome();
     expect(homeLoad(state)).toBe('loading');
     await until(() => settled(state));
-    expect(titles(state.home.list())).toEqual(['Good']);
+    expect(titles(state.homeLinks)).toEqual(['Good']);
     expect(service.requests.filter((url) => url.includes('search'))).toEqual([
       '/websites/search/go%20od',
       '/websites/search/go%20od',
@@ -215,8 +215,8 @@ describe('search', () => {
     // The older search was given up when the newer one went out; whatever became of it, it
     // changes nothing.
     await client.idle();
-    expect(state.home.load()).toEqual({ of: 'search', load: { kind: 'idle' }, text: 'new' });
-    expect(titles(state.home.list())).toEqual(['New']);
+    expect(state.homeLoad()).toEqual({ of: 'search', load: { kind: 'idle' }, text: 'new' });
+    expect(titles(state.homeLinks)).toEqual(['New']);
   });
 });
 
@@ -239,7 +239,7 @@ describe('the Bookmarks tab follows the store', () => {
       'an addition whose reload fails',
       ['1'],
       { '/bookmarks/url?array=%5B1,%202%5D': [SERVER_ERROR] },
-      (s) => s.home.longPress(1),
+      (s) => s.onHomeLongPress(1),
       true,
       ['One', 'Two'],
       'failed',
@@ -248,7 +248,7 @@ describe('the Bookmarks tab follows the store', () => {
       'a removal whose reload fails',
       ['1', '2'],
       RELOAD_FAILS,
-      (s) => s.saved.longPress(0),
+      (s) => s.onBookmarksLongPress(0),
       true,
       ['Two'],
       'failed',
@@ -257,7 +257,7 @@ describe('the Bookmarks tab follows the store', () => {
       'an addition whose reload answers',
       ['1'],
       {},
-      (s) => s.home.longPress(1),
+      (s) => s.onHomeLongPress(1),
       true,
       ['One', 'Two'],
       'idle',
@@ -266,7 +266,7 @@ describe('the Bookmarks tab follows the store', () => {
       'a removal whose reload answers',
       ['1', '2'],
       {},
-      (s) => s.saved.longPress(0),
+      (s) => s.onBookmarksLongPress(0),
       true,
       ['Two'],
       'idle',
@@ -275,7 +275,7 @@ describe('the Bookmarks tab follows the store', () => {
       'an addition of a site already on the tab',
       ['1'],
       {},
-      (s) => s.home.longPress(0),
+      (s) => s.onHomeLongPress(0),
       false,
       ['One'],
       'idle',
@@ -292,12 +292,12 @@ describe('the Bookmarks tab follows the store', () => {
     press(state);
     if (reloads) {
       await until(() => rankWrites(backend).length === 1 && service.requests.length > requests);
-      await until(() => state.saved.bookmarks.status.kind !== 'loading');
+      await until(() => state.bookmarks.status.kind !== 'loading');
     }
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(service.requests.length).toBe(requests + (reloads ? 1 : 0));
     expect(titles(state.bookmarkLinks)).toEqual(shown);
-    expect(state.saved.bookmarks.status.kind).toBe(status);
+    expect(state.bookmarks.status.kind).toBe(status);
     expect(errors).toHaveLength(status === 'failed' ? 1 : 0);
     // No rebuild on the way showed a site twice, or emptied the tab.
     for (const each of rebuilds.slice(from)) {
@@ -310,11 +310,11 @@ describe('the Bookmarks tab follows the store', () => {
     serve({ '/bookmarks/url?array=%5B1%5D': [SERVER_ERROR, { body: records([1, 'One']) }] });
     const { state } = make(undefined, ['1']);
     state.initState();
-    await until(() => state.saved.bookmarks.status.kind === 'failed');
+    await until(() => state.bookmarks.status.kind === 'failed');
     expect(state.bookmarkLinks).toEqual([]);
-    state.saved.retry();
+    state.retryBookmarks();
     await until(() => state.bookmarkLinks.length === 1);
-    expect(state.saved.bookmarks.status.kind).toBe('idle');
+    expect(state.bookmarks.status.kind).toBe('idle');
     expect(service.requests.filter((url) => url.startsWith('/bookmarks/'))).toHaveLength(2);
   });
 
@@ -324,9 +324,9 @@ describe('the Bookmarks tab follows the store', () => {
     backend.failNextLoad(new Error('storage locked'));
     const { state, errors } = make(createStoreObtainer(backend));
     state.initState();
-    await until(() => state.saved.bookmarks.status.kind === 'failed');
+    await until(() => state.bookmarks.status.kind === 'failed');
     expect(String(errors[0])).toMatch(/storage locked/);
-    state.saved.retry();
+    state.retryBookmarks();
     await until(() => state.bookmarkLinks.length === 1);
     expect(titles(state.bookmarkLinks)).toEqual(['Three']);
     expect(state.bookmarkRanks).toEqual(['3']);
@@ -400,19 +400,19 @@ describe('each kind of failure is told as what it is', () => {
       state.onSearchSubmitted('x');
       await until(() => service.requests.length === 3, 'the three requests');
       if (wait) jest.advanceTimersByTime(15_000);
-      await until(() => state.saved.bookmarks.status.kind === 'failed', 'the reload to fail');
-      await until(() => state.home.load().load.kind === 'failed', 'the search to fail');
+      await until(() => state.bookmarks.status.kind === 'failed', 'the reload to fail');
+      await until(() => state.homeLoad().load.kind === 'failed', 'the search to fail');
       state.onSearchSubmitted('');
-      expect(state.home.status()).toMatchObject({ kind: 'failed', message: reason });
+      expect(state.homeStatus()).toMatchObject({ kind: 'failed', message: reason });
       state.onSearchSubmitted('x');
       await until(() => service.requests.length === 4, 'the search sent again');
       if (wait) jest.advanceTimersByTime(15_000);
-      await until(() => state.home.load().load.kind === 'failed', 'the search to fail again');
-      expect(state.home.status()).toMatchObject({
+      await until(() => state.homeLoad().load.kind === 'failed', 'the search to fail again');
+      expect(state.homeStatus()).toMatchObject({
         kind: 'failed',
         message: failedBecause(SEARCH_FAILED, reason),
       });
-      expect(state.saved.status()).toMatchObject({
+      expect(state.bookmarksStatus()).toMatchObject({
         kind: 'failed',
         message: failedBecause(BOOKMARKS_FAILED, reason),
       });

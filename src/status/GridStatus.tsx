@@ -83,11 +83,11 @@ export function GridStatusView(props: GridStatusViewProps) {
  * A thin line along the grid's top edge while it shows the sites kept from the last start: noticed,
  * not in the way (touches go through beside its Retry), gone once the service has answered.
  */
-function SavedLine({
+function KeptSitesLine({
   status,
   gridTestID,
 }: {
-  readonly status: Extract<GridStatus, { kind: 'saved' }>;
+  readonly status: Extract<GridStatus, { kind: 'kept' }>;
   readonly gridTestID: string;
 }) {
   return (
