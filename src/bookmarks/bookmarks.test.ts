@@ -7,6 +7,7 @@ import {
 import type { PreferencesStore } from '@/store/store';
 import { StoreWriteError } from '@/store/store';
 import { rankWrites } from '../../test/kit/memoryBackend';
+import { FIRST_PAGE, bookmarksTarget, isBookmarksTarget } from '../../test/kit/paths';
 import { recordsJson, site } from '../../test/kit/records';
 import { stateUnderTest, type StateUnderTest } from '../../test/kit/screenState';
 import { withCatalogueServer } from '../../test/kit/services';
@@ -22,9 +23,7 @@ const SITES = [...HOME, site(9), site(99, 'Elsewhere')];
 const service = withCatalogueServer(SITES, 'test');
 
 beforeEach(() => {
-  service.handle((target) =>
-    target === '/websites/1000' ? { body: recordsJson(HOME) } : undefined,
-  );
+  service.handle((target) => (target === FIRST_PAGE ? { body: recordsJson(HOME) } : undefined));
 });
 
 interface Screen extends StateUnderTest {
@@ -66,7 +65,7 @@ function reloaded(screen: Screen, count: number, what: string): Promise<void> {
   );
 }
 
-const bookmarkRequests = () => service.requests.filter((url) => url.startsWith('/bookmarks/'));
+const bookmarkRequests = () => service.requests.filter(isBookmarksTarget);
 const ranksAsked = (n: number) => {
   const target = bookmarkRequests()[n] ?? '';
   return decodeURIComponent(target.slice(target.indexOf('=') + 1));
@@ -85,7 +84,7 @@ test.each([
 test('no stored entry: an empty list, requested as []', async () => {
   const screen = await started();
   expect(screen.state.bookmarkRanks).toEqual([]);
-  expect(bookmarkRequests()).toEqual(['/bookmarks/url?array=%5B%5D']);
+  expect(bookmarkRequests()).toEqual([bookmarksTarget([])]);
   // The request on its way, then its answer.
   expect(screen.shown).toEqual([[], []]);
 });
@@ -108,7 +107,7 @@ describe('adding and removing', () => {
     screen.state.onHomeLongPress(1);
     await reloaded(screen, 3, 'the second reload');
     expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('["12","345"]');
-    expect(bookmarkRequests().at(-1)).toBe('/bookmarks/url?array=%5B12,%20345%5D');
+    expect(bookmarkRequests().at(-1)).toBe(bookmarksTarget([12, 345]));
     expect(screen.titles()).toEqual(['Site 12', 'Site 345']);
     expect(screen.errors).toEqual([]);
   });
@@ -326,7 +325,7 @@ describe('reloads', () => {
     await until(() => screen.backend.pendingWrites === 1, 'the write to start');
     void screen.state.FirstLoadBookmarks();
     await until(() => bookmarkRequests().length === 2, 'the load');
-    expect(bookmarkRequests().at(-1)).toBe('/bookmarks/url?array=%5B12,%20345%5D');
+    expect(bookmarkRequests().at(-1)).toBe(bookmarksTarget([12, 345]));
     expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('["12"]');
     screen.backend.resumeWrites();
     await until(() => screen.backend.entries.get(BOOKMARKS_KEY) === '["12","345"]', 'the write');
@@ -390,7 +389,7 @@ describe('a write that fails', () => {
     await until(() => backend.pendingWrites === 1, 'the write');
     const held = service.holdNext();
     void state.FirstLoadBookmarks();
-    expect(await held.arrived).toBe('/bookmarks/url?array=%5B12,%20345%5D');
+    expect(await held.arrived).toBe(bookmarksTarget([12, 345]));
     backend.resumeWrites();
     await expect(adding).rejects.toThrow(StoreWriteError);
     held.release();

@@ -289,7 +289,8 @@ export class Bookmarks {
       const stored = await store.updateStringList(BOOKMARKS_KEY, change);
       if (!stored) throw new Error(`The device did not store "${BOOKMARKS_KEY}"`);
     } catch (error) {
-      // The store's view is back at the device's list by now; without a store, undo this change only.
+      // The store's view is back at the device's list by now; without a store, undo this change
+      // only.
       this.ranks = this.store ? (this.store.getStringList(BOOKMARKS_KEY) ?? []) : before;
       notice(SAVE_FAILED);
       throw error;

@@ -18,6 +18,7 @@ import type { Link } from '@/models/Link';
 import { RecordTypeError } from '@/models/Link';
 import type { Decoder } from '../kit/charsets';
 import { CHARSET_LABELS } from '../kit/charsets';
+import { pageTarget } from '../kit/paths';
 import { withCatalogueServer } from '../kit/services';
 import type { Target } from './jsonModels';
 import { answerCase, goodAnswerCase, jsonModel, render, valueOf } from './jsonModels';
@@ -439,7 +440,7 @@ describe('answers over HTTP', () => {
         headerCase,
         bodyBytes,
         async (status, { header }, bytes) => {
-          const path = `/websites/${served++}`;
+          const path = pageTarget(served++);
           let sent = header;
           server.route(path, (_req, res) => {
             const headers: Record<string, string | number> = { 'Content-Length': bytes.length };
