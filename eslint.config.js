@@ -85,7 +85,7 @@ module.exports = defineConfig([
   walled('grid', [], []),
   // What a grid says of a failed load is worded from the catalogue's kinds of failure.
   walled('status', ['catalogue'], []),
-  walled('pages', ['catalogue', 'bookmarks', 'kept', 'store', 'grid', 'status'], []),
+  walled('pages', ['catalogue', 'bookmarks', 'status'], []),
   {
     files: ['src/models/**'],
     rules: {
