@@ -1,5 +1,5 @@
-import type { Link } from '@/models/Link';
-import { INT64_MAX } from '@/models/Link';
+// A relative path: the web page script loads this module in plain Node, without the app's "@/".
+import { INT64_MAX, type Link } from '../../models/Link';
 
 export const PAGE_STEP = 1000n;
 
