@@ -83,8 +83,9 @@ module.exports = defineConfig([
   walled('kept', ['store'], []),
   walled('viewer', [], ['src/viewer/platform/**']),
   walled('grid', [], []),
-  walled('status', [], []),
-  walled('pages', ['catalogue', 'bookmarks', 'kept', 'store', 'grid', 'status'], []),
+  // What a grid says of a failed load is worded from the catalogue's kinds of failure.
+  walled('status', ['catalogue'], []),
+  walled('pages', ['catalogue', 'bookmarks', 'status'], []),
   {
     files: ['src/models/**'],
     rules: {

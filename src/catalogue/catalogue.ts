@@ -1,3 +1,4 @@
+import { FAILED_TO_LOAD } from '@/messages';
 import type { Link } from '@/models/Link';
 import { appendRecords, readBody } from './decode/records';
 import { CatalogueFailure, withRequest } from './failure';
@@ -5,8 +6,6 @@ import type { FailureKind } from './failure';
 import type { CatalogueClient, HttpAnswer, TimeLimits } from './http';
 import { CancelledError, RedirectError, TimeoutError, httpGet } from './http';
 import { bookmarksPath, pagePath, searchPath } from './requestPaths';
-
-export const FAILED_TO_LOAD = 'Failed to load...';
 
 export interface RequestOptions {
   /** Aborts the request: its answer can no longer be shown. */

@@ -7,16 +7,18 @@
  */
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 import fc from 'fast-check';
-import { createCatalogue, FAILED_TO_LOAD } from '@/catalogue/catalogue';
+import { createCatalogue } from '@/catalogue/catalogue';
 import { decodeBody } from '@/catalogue/decode/charset';
 import { parseAnswer } from '@/catalogue/decode/json';
 import { appendRecords } from '@/catalogue/decode/records';
 import { isCatalogueFailure } from '@/catalogue/failure';
 import { nodeFetch } from '@/catalogue/nodeFetch';
+import { FAILED_TO_LOAD } from '@/messages';
 import type { Link } from '@/models/Link';
 import { RecordTypeError } from '@/models/Link';
 import type { Decoder } from '../kit/charsets';
 import { CHARSET_LABELS } from '../kit/charsets';
+import { pageTarget } from '../kit/paths';
 import { withCatalogueServer } from '../kit/services';
 import type { Target } from './jsonModels';
 import { answerCase, goodAnswerCase, jsonModel, render, valueOf } from './jsonModels';
@@ -438,7 +440,7 @@ describe('answers over HTTP', () => {
         headerCase,
         bodyBytes,
         async (status, { header }, bytes) => {
-          const path = `/websites/${served++}`;
+          const path = pageTarget(served++);
           let sent = header;
           server.route(path, (_req, res) => {
             const headers: Record<string, string | number> = { 'Content-Length': bytes.length };
