@@ -2,13 +2,14 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { inspect } from 'node:util';
 import { reportError } from '@/logger';
+import { FAILED_TO_LOAD } from '@/messages';
 import type { Link } from '@/models/Link';
 import { RecordTypeError } from '@/models/Link';
 import { answer } from '../../test/kit/catalogueServer';
 import { recordConsole } from '../../test/kit/console';
 import { withCatalogueServer } from '../../test/kit/services';
 import type { Catalogue } from './catalogue';
-import { createCatalogue, FAILED_TO_LOAD } from './catalogue';
+import { createCatalogue } from './catalogue';
 import { CatalogueFailure } from './failure';
 import { nodeFetch } from './nodeFetch';
 
