@@ -75,7 +75,9 @@ test('on phones, pulling the empty Home grid down asks for the first page again'
   await waitFor(() => line('home') === catalogueError(404));
   const pull = () => screen.UNSAFE_queryAllByType(RefreshControl);
   expect(pull()).toHaveLength(1); // the Home grid's only: the Bookmarks grid has none
-  act(() => pull()[0]?.props.onRefresh());
+  act(() => {
+    pull()[0]?.props.onRefresh();
+  });
   await waitFor(() => tiles('home').length > 0);
   // With the catalogue on screen there is nothing to pull for.
   expect(pull()).toHaveLength(0);
