@@ -8,7 +8,7 @@ import type { GridView, LogoWaiter } from '../logos/logoTurns';
 import { LoadedLogos, LogoTurns } from '../logos/logoTurns';
 import { CLASSES as C } from './domGridStyles';
 
-/** A cell's logo: its box (the placeholder is the box's background), its picture and their state. */
+/** A cell's logo: its box (the placeholder is its background), its picture and their state. */
 export interface LogoCell {
   readonly logo: HTMLDivElement;
   readonly img: HTMLImageElement;
@@ -77,7 +77,7 @@ export class GridLogos {
     }
   }
 
-  /** The cell's img has loaded; a load for an address the cell has since let go of is not its logo. */
+  /** The cell's img has loaded; a load for an address the cell has let go of is not its logo. */
   loadedInto(cell: LogoCell): void {
     if (cell.address === undefined || !cell.asked) return;
     if (cell.img.getAttribute('src') !== cell.address) return;
