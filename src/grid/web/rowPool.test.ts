@@ -62,7 +62,7 @@ test('a pass over the same rows does nothing unless it refills them', () => {
   expect(cover(0, 2, true)).toEqual(['fill 0@0', 'fill 1@1', 'fill 2@2']);
 });
 
-test('clearing discards the rows in the window and the retired ones; then new ones are made', () => {
+test('clearing discards the rows in the window and the retired ones; new ones follow', () => {
   const { pool, cover, made, events } = setUp();
   cover(0, 3);
   cover(0, 1);
