@@ -7,7 +7,7 @@
  * grid's roles and row indexes give the reading order); a row that leaves the window keeps its
  * boxes and its record, hidden from screen readers, focus and tests, and comes back as it was if
  * it is needed again; a cell's elements and their fixed attributes are made once; a scroll event
- * that brings no new row writes nothing, and makes nothing.
+ * that brings no new row writes nothing.
  *
  * This class hears the grid's events, keeps its size and offset, and composes the parts that do
  * the work: the window's rows for an offset (gridWindow.ts), the recycled rows (rowPool.ts), the
