@@ -5,21 +5,15 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { addedToBookmarks } from '../src/messages';
-import type { RunningApp } from './app';
-import {
-  eventually,
-  grid,
-  gridScrollTop,
-  longPress,
-  openApp,
-  pointAtGrid,
-  showTab,
-  tileBoxes,
-  waitForTab,
-} from './app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
-import type { Point } from './touch';
-import { selectedTab, touchDrag } from './touch';
+import type { Point } from './kit/gestures';
+import { longPress, touchDrag } from './kit/gestures';
+import { grid, tileBoxes } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { openApp } from './kit/launch';
+import { gridScrollTop, pointAtGrid } from './kit/scrolling';
+import { selectedTab, showTab, waitForTab } from './kit/tabs';
+import { eventually } from './kit/waiting';
 
 const WIDTH = 412;
 const HEIGHT = 915;

@@ -1,6 +1,11 @@
 import { addedToBookmarks, removedFromBookmarks } from '../src/messages';
-import type { RunningApp } from './app';
-import { eventually, longPress, openApp, showTab, storedText, tileTitle } from './app';
+import { longPress } from './kit/gestures';
+import { tileTitle } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { openApp } from './kit/launch';
+import { storedText } from './kit/storage';
+import { showTab } from './kit/tabs';
+import { eventually } from './kit/waiting';
 
 let app: RunningApp;
 

@@ -6,16 +6,13 @@
 import type { Page } from 'playwright-core';
 import { KEPT_KEY } from '../src/kept/keptSites';
 import { CATALOGUE_FAILED, catalogueError } from '../src/messages';
-import type { AppOptions, RunningApp } from './app';
-import {
-  appPerTest,
-  eventually,
-  gridTitles,
-  longPress,
-  pageRequests,
-  storedRanks,
-  tile,
-} from './app';
+import { longPress } from './kit/gestures';
+import { gridTitles, tile } from './kit/grid';
+import type { AppOptions, RunningApp } from './kit/launch';
+import { appPerTest } from './kit/launch';
+import { pageRequests } from './kit/requests';
+import { storedRanks } from './kit/storage';
+import { eventually } from './kit/waiting';
 
 const open = appPerTest();
 

@@ -1,6 +1,7 @@
 import { PNG } from 'pngjs';
-import type { RunningApp } from './app';
-import { openApp, tileTitle } from './app';
+import { tileTitle } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { openApp } from './kit/launch';
 
 const SCALE = 2.625;
 // Every word starts with an accent above a capital, so whichever word the second line starts

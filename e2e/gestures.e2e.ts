@@ -1,10 +1,14 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { BOOKMARKS_KEY } from '../src/bookmarks/bookmarks';
 import { addedToBookmarks, removedFromBookmarks } from '../src/messages';
-import type { RunningApp } from './app';
-import { eventually, gridScrollTop, openApp, pointIn, showTab, tile, waitForTab } from './app';
-import type { Point } from './touch';
-import { selectedTab, touchDrag, touchPath } from './touch';
+import type { Point } from './kit/gestures';
+import { pointIn, touchDrag, touchPath } from './kit/gestures';
+import { tile } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { openApp } from './kit/launch';
+import { gridScrollTop } from './kit/scrolling';
+import { selectedTab, showTab, waitForTab } from './kit/tabs';
+import { eventually } from './kit/waiting';
 
 // Touch gestures on the tab pages, each from a fresh load: real touch streams through the
 // DevTools protocol, as a phone's browser delivers them.

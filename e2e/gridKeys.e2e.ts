@@ -6,19 +6,13 @@
  */
 import type { Page } from 'playwright-core';
 import { addedToBookmarks } from '../src/messages';
-import type { RunningApp } from './app';
-import {
-  appPerTest,
-  columnCount,
-  eventually,
-  gridScrollTop,
-  pageRequests,
-  pointAtGrid,
-  showTab,
-  tile,
-  tileBoxes,
-  tileTitle,
-} from './app';
+import { columnCount, tile, tileBoxes, tileTitle } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { appPerTest } from './kit/launch';
+import { pageRequests } from './kit/requests';
+import { gridScrollTop, pointAtGrid } from './kit/scrolling';
+import { showTab } from './kit/tabs';
+import { eventually } from './kit/waiting';
 
 type GridName = 'home' | 'bookmarks';
 

@@ -4,19 +4,14 @@
  */
 import { KEPT_KEY } from '../src/kept/keptSites';
 import { OFFLINE_SAVED, SHOWING_SAVED } from '../src/messages';
-import type { RunningApp } from './app';
-import {
-  appPerTest,
-  eventually,
-  gridExtent,
-  gridScrollTop,
-  gridTitles,
-  longPress,
-  showTab,
-  statusText,
-  storedRanks,
-  tileTitle,
-} from './app';
+import { longPress } from './kit/gestures';
+import { gridTitles, statusText, tileTitle } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { appPerTest } from './kit/launch';
+import { gridExtent, gridScrollTop } from './kit/scrolling';
+import { storedRanks } from './kit/storage';
+import { showTab } from './kit/tabs';
+import { eventually } from './kit/waiting';
 
 const open = appPerTest();
 

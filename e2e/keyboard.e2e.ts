@@ -4,9 +4,11 @@
  */
 import type { Page } from 'playwright-core';
 import { SEARCH_FAILED } from '../src/messages';
-import type { RunningApp } from './app';
-import { eventually, openApp, showTab, tile, tileTitle } from './app';
-import { selectedTab } from './touch';
+import { tile, tileTitle } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { openApp } from './kit/launch';
+import { selectedTab, showTab } from './kit/tabs';
+import { eventually } from './kit/waiting';
 
 const BOOKMARKED = ['1', '2', '3'];
 

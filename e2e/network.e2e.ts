@@ -19,22 +19,15 @@ import {
   catalogueError,
   failedBecause,
 } from '../src/messages';
-import type { RunningApp } from './app';
-import {
-  appPerTest,
-  bookmarksPath,
-  eventually,
-  longPress,
-  pageRequests,
-  retryButton,
-  scrollGridToEnd,
-  showTab,
-  statusText,
-  storedRanks,
-  storedText,
-  tile,
-  tileTitle,
-} from './app';
+import { longPress } from './kit/gestures';
+import { retryButton, statusText, tile, tileTitle } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { appPerTest } from './kit/launch';
+import { bookmarksPath, pageRequests } from './kit/requests';
+import { scrollGridToEnd } from './kit/scrolling';
+import { storedRanks, storedText } from './kit/storage';
+import { showTab } from './kit/tabs';
+import { eventually } from './kit/waiting';
 
 const open = appPerTest();
 

@@ -2,16 +2,12 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { placeholderFileName } from '../scripts/placeholderArt';
 import { placeholderKey } from '../src/grid/logos/placeholderKey';
-import type { RunningApp } from './app';
-import {
-  columnCount,
-  eventually,
-  openApp,
-  pageRequests,
-  pointAtGrid,
-  scrollGridToEnd,
-  tileTitle,
-} from './app';
+import { columnCount, tileTitle } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { openApp } from './kit/launch';
+import { pageRequests } from './kit/requests';
+import { pointAtGrid, scrollGridToEnd } from './kit/scrolling';
+import { eventually } from './kit/waiting';
 
 let app: RunningApp;
 

@@ -9,22 +9,14 @@ import {
   failedBecause,
   noMatch,
 } from '../src/messages';
-import {
-  appPerTest,
-  atGridEnd,
-  eventually,
-  grid,
-  gridTitles,
-  longPress,
-  pageRequests,
-  retryButton,
-  scrollGridToEnd,
-  showTab,
-  statusText,
-  storedText,
-  tileBoxes,
-  tileTitle,
-} from './app';
+import { longPress } from './kit/gestures';
+import { grid, gridTitles, retryButton, statusText, tileBoxes, tileTitle } from './kit/grid';
+import { appPerTest } from './kit/launch';
+import { pageRequests } from './kit/requests';
+import { atGridEnd, scrollGridToEnd } from './kit/scrolling';
+import { storedText } from './kit/storage';
+import { showTab } from './kit/tabs';
+import { eventually } from './kit/waiting';
 
 const open = appPerTest();
 

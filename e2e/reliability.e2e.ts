@@ -8,16 +8,14 @@ import type { FaultReport } from '../server/faults';
 import { mulberry32 } from '../server/titles';
 import { KEPT_KEY } from '../src/kept/keptSites';
 import { watchAnswersIn } from './answersRead';
-import type { RunningApp } from './app';
-import {
-  bookmarksPath,
-  eventually,
-  longPress,
-  openApp,
-  pointAtGrid,
-  showTab,
-  storedRanks,
-} from './app';
+import { longPress } from './kit/gestures';
+import type { RunningApp } from './kit/launch';
+import { openApp } from './kit/launch';
+import { bookmarksPath } from './kit/requests';
+import { pointAtGrid } from './kit/scrolling';
+import { storedRanks } from './kit/storage';
+import { showTab } from './kit/tabs';
+import { eventually } from './kit/waiting';
 import type { Grid, Seen, SeenTile } from './reliabilityScreen';
 import { look, mismatch } from './reliabilityScreen';
 import type { Rec } from './reliabilityTraffic';

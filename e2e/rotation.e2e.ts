@@ -1,16 +1,10 @@
 import type { Page } from 'playwright-core';
-import type { RunningApp } from './app';
-import {
-  atGridEnd,
-  columnCount,
-  eventually,
-  gridScrollTop,
-  openApp,
-  pageRequests,
-  pointAtGrid,
-  scrollGridToEnd,
-  tileTitle,
-} from './app';
+import { columnCount, tileTitle } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { openApp } from './kit/launch';
+import { pageRequests } from './kit/requests';
+import { atGridEnd, gridScrollTop, pointAtGrid, scrollGridToEnd } from './kit/scrolling';
+import { eventually } from './kit/waiting';
 
 let app: RunningApp;
 

@@ -3,8 +3,8 @@
  * The app's script is held back until a test lets it go, so the shell stays as long as needed.
  */
 import type { Page } from 'playwright-core';
-import type { AppOptions, RunningApp } from './app';
-import { openApp } from './app';
+import type { AppOptions, RunningApp } from './kit/launch';
+import { openApp } from './kit/launch';
 
 let app: RunningApp | undefined;
 

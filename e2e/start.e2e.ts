@@ -1,5 +1,6 @@
-import type { RunningApp } from './app';
-import { openApp, tileTitle } from './app';
+import { tileTitle } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { openApp } from './kit/launch';
 
 let app: RunningApp;
 

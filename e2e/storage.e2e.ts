@@ -6,16 +6,14 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { mulberry32 } from '../server/titles';
-import type { RunningApp } from './app';
-import {
-  bookmarksPath,
-  eventually,
-  openApp,
-  pointIn,
-  showTab,
-  storedRanks,
-  tileTitle,
-} from './app';
+import { pointIn } from './kit/gestures';
+import { tileTitle } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { openApp } from './kit/launch';
+import { bookmarksPath } from './kit/requests';
+import { storedRanks } from './kit/storage';
+import { showTab } from './kit/tabs';
+import { eventually } from './kit/waiting';
 
 const SEED = 31337;
 const ROUNDS = 10;

@@ -2,6 +2,22 @@ import type { CDPSession, Page } from 'playwright-core';
 
 export type Point = readonly [number, number];
 
+/** A point inside the element, at fractions of its width and height: its middle by default. */
+export async function pointIn(page: Page, testId: string, fx = 0.5, fy = 0.5): Promise<Point> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not on screen`);
+  return [box.x + box.width * fx, box.y + box.height * fy];
+}
+
+/** Holds the pointer down long enough for a long press. */
+export async function longPress(page: Page, testId: string): Promise<void> {
+  const [x, y] = await pointIn(page, testId);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
 let finger = 1;
 
 /**
@@ -45,9 +61,4 @@ export async function touchPath(
   }
   if (holdMs > 0) await page.waitForTimeout(holdMs);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** The label of the tab the tab bar marks selected. */
-export async function selectedTab(page: Page): Promise<string | null> {
-  return page.getByRole('tab', { selected: true }).getAttribute('aria-label');
 }
