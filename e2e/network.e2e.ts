@@ -23,7 +23,7 @@ import { longPress } from './kit/gestures';
 import { retryButton, statusText, tile, tileTitle } from './kit/grid';
 import type { RunningApp } from './kit/launch';
 import { appPerTest } from './kit/launch';
-import { bookmarksPath, pageRequests } from './kit/requests';
+import { servedBookmarks, pageRequests } from './kit/requests';
 import { scrollGridToEnd } from './kit/scrolling';
 import { storedRanks, storedText } from './kit/storage';
 import { showTab } from './kit/tabs';
@@ -128,7 +128,7 @@ test('stored entries that are no ranks stay stored and keep no bookmark from sho
   const stored = ['4', '1e308', '__proto__', '', '12345678901234567890', '6'];
   const reload = running.page.waitForRequest((request) => request.url().includes('/bookmarks/'));
   await reopenWith(running, JSON.stringify(stored));
-  expect((await reload).url().slice(running.origin.length - 1)).toBe(bookmarksPath(['4', '6']));
+  expect((await reload).url().slice(running.origin.length - 1)).toBe(servedBookmarks(['4', '6']));
   const { page } = running;
   await showTab(page, 'bookmarks');
   await tileTitle(page, 'bookmarks', 1).waitFor();

@@ -11,7 +11,7 @@ import { watchAnswersIn } from './answersRead';
 import { longPress } from './kit/gestures';
 import type { RunningApp } from './kit/launch';
 import { openApp } from './kit/launch';
-import { bookmarksPath } from './kit/requests';
+import { servedBookmarks } from './kit/requests';
 import { pointAtGrid } from './kit/scrolling';
 import { storedRanks } from './kit/storage';
 import { showTab } from './kit/tabs';
@@ -394,7 +394,7 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
   const before = app.served.length;
   await page.reload();
   expect(await storedRanks(page)).toEqual(stored);
-  const expectedRequest = bookmarksPath(stored);
+  const expectedRequest = servedBookmarks(stored);
   await eventually(
     () => app.served.slice(before).some((p) => p.startsWith('/bookmarks/url')),
     'the reloaded app to ask for its bookmarks',

@@ -10,7 +10,7 @@ import { pointIn } from './kit/gestures';
 import { tileTitle } from './kit/grid';
 import type { RunningApp } from './kit/launch';
 import { openApp } from './kit/launch';
-import { bookmarksPath } from './kit/requests';
+import { servedBookmarks } from './kit/requests';
 import { storedRanks } from './kit/storage';
 import { showTab } from './kit/tabs';
 import { eventually } from './kit/waiting';
@@ -120,7 +120,7 @@ test('a stopped burst of bookmark changes leaves a whole list: every completed c
   for (let round = 0; round < ROUNDS; round += 1) {
     const initial = await storedRanks(page);
     expect(initial).toEqual(expected);
-    expect(bookmarksRequest).toBe(bookmarksPath(initial));
+    expect(bookmarksRequest).toBe(servedBookmarks(initial));
     figures.checked += 1;
 
     const count = int(BURST.min, BURST.max);
@@ -196,7 +196,7 @@ test('a stopped burst of bookmark changes leaves a whole list: every completed c
     expected = after;
   }
   expect(await storedRanks(page)).toEqual(expected);
-  expect(bookmarksRequest).toBe(bookmarksPath(expected));
+  expect(bookmarksRequest).toBe(servedBookmarks(expected));
   figures.checked += 1;
   console.log(
     [

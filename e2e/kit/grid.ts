@@ -61,3 +61,17 @@ export function statusText(page: Page, name: GridName): Locator {
 export function retryButton(page: Page, name: GridName): Locator {
   return page.getByTestId(`${name}-page`).getByRole('button', { name: 'Retry' });
 }
+
+/**
+ * Waits until the grid has drawn its last row, as the grid itself numbers them for screen
+ * readers: the row whose aria-rowindex is the grid's aria-rowcount, not retired.
+ */
+export async function lastRowShown(page: Page, name: GridName): Promise<void> {
+  await page.waitForFunction((id) => {
+    const table = document.querySelector(`[data-testid="${id}"] [role="grid"]`);
+    const rows = table?.getAttribute('aria-rowcount');
+    if (table === null || table === undefined || rows === null || rows === undefined) return false;
+    const last = table.querySelector(`[role="row"][aria-rowindex="${rows}"]`);
+    return last !== null && last.getAttribute('aria-hidden') !== 'true';
+  }, `${name}-grid`);
+}

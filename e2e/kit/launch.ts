@@ -5,6 +5,7 @@ import { startServer } from '../../server/server';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import { e2eRun } from '../config';
 import { onPickedPort } from '../freePort';
+import { MARK_PATH } from './requests';
 
 export interface AppOptions {
   readonly width?: number;
@@ -81,7 +82,10 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
   // Catalogue sites are real domains: nothing may leave this machine.
   await context.route('**/*', async (route) => {
     const url = route.request().url();
-    if (url.startsWith(origin)) {
+    if (url.startsWith(origin + MARK_PATH)) {
+      // The test's own mark in the request order, answered here: never the service's business.
+      await route.fulfill({ status: 204 });
+    } else if (url.startsWith(origin)) {
       served.push(url.slice(origin.length - 1));
       await route.continue();
     } else if (url.startsWith('data:') || url.startsWith('blob:')) {
@@ -96,6 +100,7 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
     const url = request.url();
     if (url.startsWith(origin)) finished.push(url.slice(origin.length - 1));
   });
+  await context.addInitScript(recordTabsAsked);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
@@ -145,6 +150,26 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
       await service.close();
     },
   };
+}
+
+/**
+ * Init script: writes down, in the page, every address the page asks window.open for, at the
+ * moment it asks. A tap opens its site that way, in the task of the tap itself, while the new
+ * tab reaches the test's routing later and on its own path.
+ */
+function recordTabsAsked(): void {
+  const asked: string[] = [];
+  const open = window.open.bind(window);
+  Object.assign(window, { tabsAsked: asked });
+  window.open = (url?: string | URL, target?: string, features?: string) => {
+    asked.push(String(url));
+    return open(url, target, features);
+  };
+}
+
+/** Every address this page's document has asked window.open for so far, in order. */
+export function tabsAsked(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { tabsAsked: string[] }).tabsAsked]);
 }
 
 /** Apps that tests open one at a time, each closed after its test whatever became of it. */

@@ -1,11 +1,62 @@
+import type { Page } from 'playwright-core';
+import { bookmarksPath, pagePath, searchPath } from '../../src/catalogue/requestPaths';
 import type { RunningApp } from './launch';
+import { frames } from './waiting';
 
-/** The request, as path and query, that asks the service for these bookmarks' records. */
-export function bookmarksPath(ranks: readonly string[]): string {
-  return `/bookmarks/url?array=${encodeURI(`[${ranks.join(', ')}]`)}`;
+/** A request path of the catalogue as the service's log holds it: from the origin's slash on. */
+export function served(path: string): string {
+  return `/${path}`;
+}
+
+/** The first catalogue page, the one every start asks for. */
+export const FIRST_PAGE = served(pagePath(1000n));
+
+const PAGE_PREFIX = served(pagePath(0n)).slice(0, -1);
+const SEARCH_PREFIX = served(searchPath(''));
+// The same address whatever the ranks: up to the start of the list.
+const BOOKMARKS_PREFIX = served(bookmarksPath([])).slice(0, -'%5B%5D'.length);
+
+/** A catalogue page request: the page after a bound. */
+export function isPageRequest(path: string): boolean {
+  return path.startsWith(PAGE_PREFIX) && /^-?\d+$/.test(path.slice(PAGE_PREFIX.length));
+}
+
+export function isSearchRequest(path: string): boolean {
+  return path.startsWith(SEARCH_PREFIX);
+}
+
+export function isBookmarksRequest(path: string): boolean {
+  return path.startsWith(BOOKMARKS_PREFIX);
+}
+
+/** The request for these bookmarks' records, as the service's log holds it. */
+export function servedBookmarks(ranks: readonly string[]): string {
+  return served(bookmarksPath(ranks));
 }
 
 /** Paths of the catalogue page requests the service has seen, in order. */
 export function pageRequests(app: RunningApp): string[] {
-  return app.served.filter((p) => /^\/websites\/-?\d+$/.test(p));
+  return app.served.filter(isPageRequest);
+}
+
+/** The address of the test's own mark in a page's requests; the routing answers it itself. */
+export const MARK_PATH = '__e2e-mark';
+
+/**
+ * Every request the page has sent the service up to now, as the log holds them. The page draws
+ * two frames first (so that what the last input set off has gone out), then sends a mark of its
+ * own: the routing hears a page's requests in the order they leave it, so once the mark's
+ * answer is back, each request sent before it is in the log.
+ */
+export async function sentSoFar(app: RunningApp, page: Page = app.page): Promise<string[]> {
+  await frames(page);
+  // No async function: the test transform would make it a helper call the page does not have.
+  await page.evaluate(
+    (mark) =>
+      fetch(mark, { cache: 'no-store' }).then((answer) => {
+        if (answer.status !== 204) throw new Error(`the mark was answered with ${answer.status}`);
+      }),
+    `${app.origin}${MARK_PATH}`,
+  );
+  return [...app.served];
 }

@@ -75,3 +75,58 @@ export async function gridExtent(page: Page, name: GridName): Promise<number> {
 export async function atGridEnd(page: Page, name: GridName): Promise<boolean> {
   return atEnd(await gridScroll(page, name));
 }
+
+/**
+ * Waits until the grid's scroll position is the same at two frames running: a scroll the last
+ * input started, and the re-layout after it, have come to rest.
+ */
+export async function gridAtRest(page: Page, name: GridName): Promise<void> {
+  await page.evaluate(
+    (id) =>
+      new Promise<void>((resolve, reject) => {
+        const scroller = document.querySelector(`[data-testid="${id}"] [role="grid"]`);
+        if (scroller === null) {
+          reject(new Error(`no ${id} to watch`));
+          return;
+        }
+        let last = Number.NaN;
+        const look = () => {
+          const now = scroller.scrollTop;
+          if (now === last) resolve();
+          else {
+            last = now;
+            requestAnimationFrame(look);
+          }
+        };
+        requestAnimationFrame(look);
+      }),
+    `${name}-grid`,
+  );
+}
+
+/** The end of the grid's next scroll, whatever moves it. */
+export interface ScrollEnd {
+  /** Resolves at the grid scroller's next scrollend: the drag, and its fling, are over. */
+  ended(): Promise<void>;
+}
+
+/** Listens for the end of the grid's next scroll; set up before the input that scrolls it. */
+export async function nextScrollEnd(page: Page, name: GridName): Promise<ScrollEnd> {
+  const handle = await page.evaluateHandle((id) => {
+    let end = () => {};
+    const done = new Promise<void>((resolve) => {
+      end = resolve;
+    });
+    const root = document.querySelector(`[data-testid="${id}"]`);
+    if (root === null) throw new Error(`no ${id} to scroll`);
+    // scrollend does not bubble: heard on the way down, from whichever element scrolls.
+    root.addEventListener('scrollend', () => end(), { capture: true, once: true });
+    return { done };
+  }, `${name}-grid`);
+  return {
+    async ended() {
+      await handle.evaluate((scroll) => scroll.done);
+      await handle.dispose();
+    },
+  };
+}
