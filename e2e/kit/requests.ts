@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { bookmarksPath, pagePath, searchPath } from '../../src/catalogue/requestPaths';
+import type { AnswerRead } from '../answersRead';
 import type { RunningApp } from './launch';
 import { frames } from './waiting';
 
@@ -59,4 +60,19 @@ export async function sentSoFar(app: RunningApp, page: Page = app.page): Promise
     `${app.origin}${MARK_PATH}`,
   );
   return [...app.served];
+}
+
+/**
+ * Waits until the page's own code has read the whole answer to `path` (as the log holds it):
+ * what it does with the answer follows in the same task. Needs the answers watch
+ * (answersRead.ts) installed in the page.
+ */
+export async function answerRead(page: Page, path: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      ((window as unknown as { answersRead?: AnswerRead[] }).answersRead ?? []).some(
+        (entry) => entry.path === wanted && entry.readAt !== undefined,
+      ),
+    path,
+  );
 }
