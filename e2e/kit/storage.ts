@@ -26,3 +26,16 @@ export function ranksOf(text: string | null): string[] {
   }
   return value as string[];
 }
+
+/**
+ * Whether no write to the page's storage is under way: the app writes its lists under a Web
+ * Lock, and a queued write asks for its lock in the same turn as the one before it lets go, so
+ * a moment with no lock held or asked for is a moment between bursts of writes.
+ */
+export function storageAtRest(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    navigator.locks
+      .query()
+      .then((state) => (state.held ?? []).length === 0 && (state.pending ?? []).length === 0),
+  );
+}
