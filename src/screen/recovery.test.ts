@@ -26,7 +26,7 @@ import type { MemoryBackend } from '../../test/kit/memoryBackend';
 import { records } from '../../test/kit/records';
 import { stateUnderTest } from '../../test/kit/screenState';
 import { withCatalogueServer } from '../../test/kit/services';
-import { Deferred, until } from '../../test/kit/wait';
+import { Deferred, settle, until } from '../../test/kit/wait';
 import type { FirstRouteState } from './FirstRouteState';
 
 const service = withCatalogueServer([], 'test');
@@ -82,7 +82,8 @@ function make(obtainStore?: () => Promise<PreferencesStore>, stored?: string[]):
 }
 
 const titles = (list: readonly Link[]) => list.map((link) => link.title);
-const pages = () => service.requests.filter((url) => /^\/websites\/\d+$/.test(url));
+const isPage = (url: string) => /^\/websites\/\d+$/.test(url);
+const pages = () => service.requests.filter(isPage);
 const homeLoad = (state: FirstRouteState) => state.home.load().load.kind;
 const settled = (state: FirstRouteState) => homeLoad(state) !== 'loading';
 
@@ -146,10 +147,14 @@ describe('the catalogue', () => {
   test('while a page is merely on its way, nothing says it failed', async () => {
     const gate = new Deferred();
     serve({ '/websites/1000': [{ wait: gate.promise, body: records([1, 'A']) }] });
-    const { state } = make();
+    const { state, client } = make();
     state.initState();
     state.home.retry(); // the same page is already on its way: nothing more is sent
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The client hears of a request as it is made; once every settled promise has run, the
+    // retry has made its request or never will.
+    await settle();
+    expect(client.asked.filter(isPage)).toEqual(['/websites/1000']);
+    await until(() => pages().length === 1, 'the first page at the service');
     expect(homeLoad(state)).toBe('loading');
     expect(pages()).toEqual(['/websites/1000']);
     gate.resolve();
@@ -282,7 +287,7 @@ describe('the Bookmarks tab follows the store', () => {
     ],
   ])('%s', async (_what, stored, failing, press, reloads, shown, status) => {
     serve({ '/websites/1000': [{ body: records([1, 'One'], [2, 'Two']) }], ...failing });
-    const { state, errors, backend } = make(undefined, stored);
+    const { state, errors, backend, client } = make(undefined, stored);
     const rebuilds: string[][] = [];
     state.subscribe(() => rebuilds.push(titles(state.bookmarkLinks)));
     state.initState();
@@ -294,7 +299,8 @@ describe('the Bookmarks tab follows the store', () => {
       await until(() => rankWrites(backend).length === 1 && service.requests.length > requests);
       await until(() => state.saved.bookmarks.status.kind !== 'loading');
     }
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // Every request made has been answered and its answer taken in: nothing more is coming.
+    await client.idle();
     expect(service.requests.length).toBe(requests + (reloads ? 1 : 0));
     expect(titles(state.bookmarkLinks)).toEqual(shown);
     expect(state.saved.bookmarks.status.kind).toBe(status);
