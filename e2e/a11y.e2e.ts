@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { PNG } from 'pngjs';
+import { pagePath } from '../src/catalogue/requestPaths';
 import { addedToBookmarks } from '../src/messages';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import type { Point } from './kit/gestures';
@@ -104,7 +105,7 @@ describe('screen readers, through the accessibility tree', () => {
     // One row per index, none missing between the first and the last.
     expect(indexes).toEqual(indexes.map((_, i) => (indexes[0] ?? 0) + i));
     // The grid's size as a screen reader announces it: every row of the list, not the window's.
-    const records = (await (await fetch(`${app.origin}websites/1000`)).json()) as unknown[];
+    const records = (await (await fetch(app.origin + pagePath(1000n))).json()) as unknown[];
     expect({ rows: read.rowCount, columns: read.colCount }).toEqual({
       rows: Math.ceil(records.length / 4),
       columns: 4,

@@ -6,7 +6,14 @@ import { placeholderKey } from '../src/grid/logos/placeholderKey';
 import { columnCount, tileTitle } from './kit/grid';
 import type { RunningApp } from './kit/launch';
 import { openApp } from './kit/launch';
-import { FIRST_PAGE, isPageRequest, pageRequests, sentSoFar, served } from './kit/requests';
+import {
+  FIRST_PAGE,
+  SECOND_PAGE,
+  isPageRequest,
+  pageRequests,
+  sentSoFar,
+  served,
+} from './kit/requests';
 import { atGridEnd, gridAtRest, pointAtGrid, scrollGridToEnd } from './kit/scrolling';
 import { eventually, frames } from './kit/waiting';
 
@@ -32,7 +39,7 @@ test('scrolling to the end at a fractional pixel ratio loads the next page exact
   // rows have come in below.
   await eventually(async () => !(await atGridEnd(page, 'home')), 'the second page in the grid');
   const settled = (await sentSoFar(app)).filter(isPageRequest);
-  expect(settled).toEqual([FIRST_PAGE, served(pagePath(2000n))]);
+  expect(settled).toEqual([FIRST_PAGE, SECOND_PAGE]);
   await gridAtRest(page, 'home');
   expect((await sentSoFar(app)).filter(isPageRequest)).toEqual(settled);
   await scrollGridToEnd(page, 'home');

@@ -11,7 +11,7 @@ import { watchAnswersIn } from './answersRead';
 import { longPress } from './kit/gestures';
 import type { RunningApp } from './kit/launch';
 import { openApp } from './kit/launch';
-import { servedBookmarks } from './kit/requests';
+import { isBookmarksRequest, servedBookmarks } from './kit/requests';
 import { pointAtGrid } from './kit/scrolling';
 import { storageAtRest, storedRanks } from './kit/storage';
 import { showTab } from './kit/tabs';
@@ -77,7 +77,7 @@ beforeAll(async () => {
   page.on('crash', () => crashes.push('the page crashed'));
   // The first load's two requests have drawn their faults; the run starts with a fresh app.
   await eventually(
-    () => app.served.some((p) => p.startsWith('/bookmarks/url')),
+    () => app.served.some(isBookmarksRequest),
     'the first load to ask for its bookmarks',
   );
   traffic = new Traffic(page, app.origin);
@@ -392,12 +392,10 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
   expect(await storedRanks(page)).toEqual(stored);
   const expectedRequest = servedBookmarks(stored);
   await eventually(
-    () => app.served.slice(before).some((p) => p.startsWith('/bookmarks/url')),
+    () => app.served.slice(before).some(isBookmarksRequest),
     'the reloaded app to ask for its bookmarks',
   );
-  expect(app.served.slice(before).find((p) => p.startsWith('/bookmarks/url'))).toBe(
-    expectedRequest,
-  );
+  expect(app.served.slice(before).find(isBookmarksRequest)).toBe(expectedRequest);
 
   const injected = faults.requests - faults.counts.normal;
   console.log(

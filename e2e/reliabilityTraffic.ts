@@ -8,6 +8,7 @@ import { parse as parseJson } from 'json-custom-numbers';
 import type { Page, Request } from 'playwright-core';
 import { decoderNamed } from '../test/kit/charsets';
 import type { AnswerRead } from './answersRead';
+import { isBookmarksRequest, isPageRequest, isSearchRequest } from './kit/requests';
 import { eventually } from './kit/waiting';
 
 export interface Rec {
@@ -40,9 +41,9 @@ export interface Exchange {
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 export function listKind(pathAndQuery: string): ListKind | undefined {
-  if (pathAndQuery.startsWith('/websites/search/')) return 'search';
-  if (/^\/websites\/-?[0-9]+$/.test(pathAndQuery)) return 'page';
-  if (pathAndQuery.startsWith('/bookmarks/url?')) return 'bookmarks';
+  if (isSearchRequest(pathAndQuery)) return 'search';
+  if (isPageRequest(pathAndQuery)) return 'page';
+  if (isBookmarksRequest(pathAndQuery)) return 'bookmarks';
   return undefined;
 }
 

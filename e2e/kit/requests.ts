@@ -12,6 +12,9 @@ export function served(path: string): string {
 /** The first catalogue page, the one every start asks for. */
 export const FIRST_PAGE = served(pagePath(1000n));
 
+/** The page after the first, once the first has come back full. */
+export const SECOND_PAGE = served(pagePath(2000n));
+
 const PAGE_PREFIX = served(pagePath(0n)).slice(0, -1);
 const SEARCH_PREFIX = served(searchPath(''));
 // The same address whatever the ranks: up to the start of the list.
@@ -28,6 +31,16 @@ export function isSearchRequest(path: string): boolean {
 
 export function isBookmarksRequest(path: string): boolean {
   return path.startsWith(BOOKMARKS_PREFIX);
+}
+
+/** Any request to the catalogue: a page, a search or bookmarks' records. */
+export function isCatalogueRequest(path: string): boolean {
+  return isPageRequest(path) || isSearchRequest(path) || isBookmarksRequest(path);
+}
+
+/** A test of a logged path for one path exactly, as fault orders and filters take them. */
+export function pathIs(wanted: string): (path: string) => boolean {
+  return (path) => path === wanted;
 }
 
 /** The request for these bookmarks' records, as the service's log holds it. */
