@@ -17,8 +17,9 @@ export const SECOND_PAGE = served(pagePath(2000n));
 
 const PAGE_PREFIX = served(pagePath(0n)).slice(0, -1);
 const SEARCH_PREFIX = served(searchPath(''));
-// The same address whatever the ranks: up to the start of the list.
-const BOOKMARKS_PREFIX = served(bookmarksPath([])).slice(0, -'%5B%5D'.length);
+// The same address whatever the ranks: up to where the list begins.
+const NO_BOOKMARKS = served(bookmarksPath([]));
+const BOOKMARKS_PREFIX = NO_BOOKMARKS.slice(0, NO_BOOKMARKS.indexOf('=') + 1);
 
 /** A catalogue page request: the page after a bound. */
 export function isPageRequest(path: string): boolean {
