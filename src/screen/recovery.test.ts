@@ -34,7 +34,7 @@ import {
 import { records } from '../../test/kit/records';
 import { stateUnderTest } from '../../test/kit/screenState';
 import { withCatalogueServer } from '../../test/kit/services';
-import { Deferred, until } from '../../test/kit/wait';
+import { Deferred, settle, until } from '../../test/kit/wait';
 import type { FirstRouteState } from './FirstRouteState';
 
 const service = withCatalogueServer([], 'test');
@@ -149,10 +149,14 @@ describe('the catalogue', () => {
   test('while a page is merely on its way, nothing says it failed', async () => {
     const gate = new Deferred();
     serve({ [FIRST_PAGE]: [{ wait: gate.promise, body: records([1, 'A']) }] });
-    const { state } = make();
+    const { state, client } = make();
     state.initState();
     state.retryHome(); // the same page is already on its way: nothing more is sent
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The client hears of a request as it is made; once every settled promise has run, the
+    // retry has made its request or never will.
+    await settle();
+    expect(client.asked.filter(isPageTarget)).toEqual([FIRST_PAGE]);
+    await until(() => pages().length === 1, 'the first page at the service');
     expect(homeLoad(state)).toBe('loading');
     expect(pages()).toEqual([FIRST_PAGE]);
     gate.resolve();
@@ -285,7 +289,7 @@ describe('the Bookmarks tab follows the store', () => {
     ],
   ])('%s', async (_what, stored, failing, press, reloads, shown, status) => {
     serve({ [FIRST_PAGE]: [{ body: records([1, 'One'], [2, 'Two']) }], ...failing });
-    const { state, errors, backend } = make(undefined, stored);
+    const { state, errors, backend, client } = make(undefined, stored);
     const rebuilds: string[][] = [];
     state.subscribe(() => rebuilds.push(titles(state.bookmarkLinks)));
     state.initState();
@@ -297,7 +301,8 @@ describe('the Bookmarks tab follows the store', () => {
       await until(() => rankWrites(backend).length === 1 && service.requests.length > requests);
       await until(() => state.bookmarks.status.kind !== 'loading');
     }
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // Every request made has been answered and its answer taken in: nothing more is coming.
+    await client.idle();
     expect(service.requests.length).toBe(requests + (reloads ? 1 : 0));
     expect(titles(state.bookmarkLinks)).toEqual(shown);
     expect(state.bookmarks.status.kind).toBe(status);
