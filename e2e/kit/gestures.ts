@@ -1,13 +1,10 @@
 import type { CDPSession, Page } from 'playwright-core';
+import { LONG_PRESS_MS } from '../../src/grid/web/pressGesture';
 import { frames } from './waiting';
 
-export type Point = readonly [number, number];
+export { LONG_PRESS_MS };
 
-/**
- * How long the web grid waits before a press is a long press (its own constant, which it keeps
- * private to src/grid/web).
- */
-export const LONG_PRESS_MS = 500;
+export type Point = readonly [number, number];
 
 /** A point inside the element, at fractions of its width and height: its middle by default. */
 export async function pointIn(page: Page, testId: string, fx = 0.5, fy = 0.5): Promise<Point> {

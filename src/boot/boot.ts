@@ -7,7 +7,7 @@
 import { appendRecords, readBody } from '@/catalogue/decode/records';
 import { followableAddress } from '@/catalogue/http';
 import { pagePath } from '@/catalogue/requestPaths';
-import { BOOT_GRID_ID } from '@/grid/web/bootGrid';
+import { BOOT_GRID_ID, gridHintId } from '@/grid/web/bootGrid';
 import { DomGrid } from '@/grid/web/domGrid';
 import { CLASSES } from '@/grid/web/domGridStyles';
 import { KEPT_KEY, readKept } from '@/kept/keptSites';
@@ -76,7 +76,7 @@ function drawGrid(area: HTMLElement): DomGrid {
   root.setAttribute('data-testid', BOOT_GRID_ID);
   root.style.cssText = 'position:relative;flex:1;align-self:stretch';
   const hint = doc.createElement('div');
-  hint.id = `${BOOT_GRID_ID}-hint`;
+  hint.id = gridHintId(BOOT_GRID_ID);
   hint.style.display = 'none';
   hint.textContent = HOME_TILE_HINT;
   const scroller = doc.createElement('div');

@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 import type { TileGridComponent, TileGridProps } from './TileGrid.types';
 import { TileHintSource } from './tileHint';
-import { bootGridFor, takeOverBootGrid } from './web/bootGrid';
+import { bootGridFor, gridHintId, takeOverBootGrid } from './web/bootGrid';
 import type { DomGridOptions } from './web/domGrid';
 import { DomGrid } from './web/domGrid';
 import { CLASSES } from './web/domGridStyles';
@@ -15,7 +15,7 @@ import { CLASSES } from './web/domGridStyles';
  */
 export const TileGrid = function TileGrid(props: TileGridProps) {
   const { list, version, origin, testID, tileHint } = props;
-  const hintId = `${testID}-hint`;
+  const hintId = gridHintId(testID);
   const [booted] = useState(() => bootGridFor(testID));
   const host = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);

@@ -10,6 +10,14 @@ import type { DomGrid, DomGridOptions } from './domGrid';
 /** The grid the page's boot script draws is the Home grid. */
 export const BOOT_GRID_ID = 'home-grid';
 
+/**
+ * The id of the element that describes a grid's tiles (the long-press hint). The boot's grid
+ * and the app's name it alike, so the tiles the app takes over stay described.
+ */
+export function gridHintId(testID: string): string {
+  return `${testID}-hint`;
+}
+
 export type BootDrawnGrid = BootGrid & { readonly grid: DomGrid };
 
 /** The grid the boot drew, for the grid `testID`: the boot's own copy of the grid's code. */
