@@ -1,3 +1,4 @@
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
@@ -51,7 +52,12 @@ module.exports = defineConfig([
     settings: {
       'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.jsx', '.json'] } },
     },
+    // Types for the rules that need them: the app is asynchronous through and through, and a
+    // promise nobody awaits, or one handed where a plain callback is expected, loses its failure.
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
     rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-console': 'error',
@@ -83,8 +89,9 @@ module.exports = defineConfig([
   walled('kept', ['store'], []),
   walled('viewer', [], ['src/viewer/platform/**']),
   walled('grid', [], []),
-  walled('status', [], []),
-  walled('pages', ['catalogue', 'bookmarks', 'kept', 'store', 'grid', 'status'], []),
+  // What a grid says of a failed load is worded from the catalogue's kinds of failure.
+  walled('status', ['catalogue'], []),
+  walled('pages', ['catalogue', 'bookmarks', 'status'], []),
   {
     files: ['src/models/**'],
     rules: {

@@ -4,22 +4,19 @@ import { join } from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { PNG } from 'pngjs';
+import { pagePath } from '../src/catalogue/requestPaths';
 import { addedToBookmarks } from '../src/messages';
-import type { RunningApp } from './app';
-import {
-  eventually,
-  grid,
-  gridScrollTop,
-  longPress,
-  openApp,
-  pointAtGrid,
-  showTab,
-  tileBoxes,
-  waitForTab,
-} from './app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
-import type { Point } from './touch';
-import { selectedTab, touchDrag } from './touch';
+import type { Point } from './kit/gestures';
+import { longPress, pressTimer, touchDrag } from './kit/gestures';
+import type { GridName } from './kit/grid';
+import { grid, lastRowShown, tileBoxes } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { openApp, tabsAsked } from './kit/launch';
+import { isBookmarksRequest, sentSoFar } from './kit/requests';
+import { gridAtRest, gridScrollTop, nextScrollEnd, scrollGridToEnd } from './kit/scrolling';
+import { selectedTab, showTab, waitForTab } from './kit/tabs';
+import { eventually, frames } from './kit/waiting';
 
 const WIDTH = 412;
 const HEIGHT = 915;
@@ -49,23 +46,16 @@ async function description(locator: Locator): Promise<string> {
   );
 }
 
-/** A one-finger swipe, then time for the pager to settle. */
+/** A one-finger swipe. */
 async function swipe(page: Page, from: Point, to: Point): Promise<void> {
   await touchDrag(cdp, page, from, to);
-  await page.waitForTimeout(800);
 }
 
-/** The lowest tile bottom once the grid has been wheeled to its end. */
-async function lastTileBottom(page: Page, name: 'home' | 'bookmarks'): Promise<number> {
-  await pointAtGrid(page, name);
-  let before = -2;
-  for (let i = 0; i < 20; i += 1) {
-    await page.mouse.wheel(0, 4000);
-    await page.waitForTimeout(100);
-    const now = await gridScrollTop(page, name);
-    if (now === before) break;
-    before = now;
-  }
+/** The lowest tile bottom once the grid has been wheeled to its end and its last row drawn. */
+async function lastTileBottom(page: Page, name: GridName): Promise<number> {
+  await scrollGridToEnd(page, name);
+  await lastRowShown(page, name);
+  await gridAtRest(page, name);
   return Math.max(0, ...(await tileBoxes(page, name)).map((box) => box.bottom));
 }
 
@@ -115,7 +105,7 @@ describe('screen readers, through the accessibility tree', () => {
     // One row per index, none missing between the first and the last.
     expect(indexes).toEqual(indexes.map((_, i) => (indexes[0] ?? 0) + i));
     // The grid's size as a screen reader announces it: every row of the list, not the window's.
-    const records = (await (await fetch(`${app.origin}websites/1000`)).json()) as unknown[];
+    const records = (await (await fetch(app.origin + pagePath(1000n))).json()) as unknown[];
     expect({ rows: read.rowCount, columns: read.colCount }).toEqual({
       rows: Math.ceil(records.length / 4),
       columns: 4,
@@ -198,18 +188,26 @@ describe('gestures', () => {
     const x = box.x + box.width * 0.6;
     expect(await gridScrollTop(page, 'home')).toBe(0);
     // A drag that wanders a little sideways, as a thumb does.
+    const scroll = await nextScrollEnd(page, 'home');
     await swipe(page, [x, box.y + box.height - 60], [x + 15, box.y + 60]);
+    await scroll.ended();
+    await frames(page);
     expect(await gridScrollTop(page, 'home')).toBeGreaterThan(200);
     expect(await selectedTab(page)).toBe('Home');
     // A sideways swipe that starts on a tile turns the page and presses nothing.
     await swipe(page, [box.x + box.width - 40, box.y + 200], [box.x + 40, box.y + 205]);
     await waitForTab(page, 'bookmarks');
+    // Its press timer comes after the earlier swipes' ones: once it has fired, so had theirs.
+    const press = await pressTimer(page);
     await swipe(page, [box.x + 40, box.y + 300], [box.x + box.width - 40, box.y + 300]);
     await waitForTab(page, 'home');
+    await press.fired();
+    const sent = await sentSoFar(app);
     expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await tabsAsked(page)).toEqual([]);
     expect(app.offsite).toEqual([]);
     // No tile was pressed: a long press would have asked for the bookmarks' records.
-    expect(app.served.slice(served).filter((p) => p.startsWith('/bookmarks'))).toEqual([]);
+    expect(sent.slice(served).filter(isBookmarksRequest)).toEqual([]);
   });
 });
 

@@ -1,11 +1,19 @@
 import { addedToBookmarks, removedFromBookmarks } from '../src/messages';
-import type { RunningApp } from './app';
-import { eventually, longPress, openApp, showTab, storedText, tileTitle } from './app';
+import { watchAnswersIn } from './answersRead';
+import { longPress } from './kit/gestures';
+import { tileTitle } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { openApp } from './kit/launch';
+import { answerRead, servedBookmarks } from './kit/requests';
+import { storedText } from './kit/storage';
+import { showTab } from './kit/tabs';
+import { eventually, frames } from './kit/waiting';
 
 let app: RunningApp;
 
 beforeAll(async () => {
   app = await openApp();
+  await watchAnswersIn(app.context, { origin: app.origin, keepBodies: false });
 });
 
 afterAll(async () => {
@@ -43,7 +51,7 @@ test('long press bookmarks a site, the tab shows it, and it survives a reload', 
         .catch(() => null)) === title,
     'the bookmarked tile after a reload',
   );
-  expect(app.served).toContain('/bookmarks/url?array=%5B3%5D');
+  expect(app.served).toContain(servedBookmarks(['3']));
 });
 
 test('long press on a Bookmarks tile removes it, for good', async () => {
@@ -61,7 +69,9 @@ test('long press on a Bookmarks tile removes it, for good', async () => {
   );
   await page.reload();
   await showTab(page, 'bookmarks');
-  await page.waitForTimeout(500);
+  // The reloaded tab has its (empty) answer and has drawn what it made of it.
+  await answerRead(page, servedBookmarks([]));
+  await frames(page);
   expect(await page.getByTestId('bookmarks-grid-tile-0').count()).toBe(0);
   expect(app.errors).toEqual([]);
 });

@@ -6,16 +6,13 @@
 import type { Page } from 'playwright-core';
 import { KEPT_KEY } from '../src/kept/keptSites';
 import { CATALOGUE_FAILED, catalogueError } from '../src/messages';
-import type { AppOptions, RunningApp } from './app';
-import {
-  appPerTest,
-  eventually,
-  gridTitles,
-  longPress,
-  pageRequests,
-  storedRanks,
-  tile,
-} from './app';
+import { longPress } from './kit/gestures';
+import { gridTitles, tile } from './kit/grid';
+import type { AppOptions, RunningApp } from './kit/launch';
+import { appPerTest } from './kit/launch';
+import { FIRST_PAGE, pageRequests, pathIs } from './kit/requests';
+import { storedRanks } from './kit/storage';
+import { eventually } from './kit/waiting';
 
 const open = appPerTest();
 
@@ -84,7 +81,7 @@ test('the boot draws the first rows before the app runs; the app takes over the 
   expect(await page.locator('[data-testid="home-grid"] .sg-scroller').boundingBox()).toEqual(top);
   expect(await page.locator('.sg-scroller').count()).toBe(2); // Home's and Bookmarks'
   // The first page went out once, the boot's request serving the app's.
-  expect(pageRequests(running)).toEqual(['/websites/1000']);
+  expect(pageRequests(running)).toEqual([FIRST_PAGE]);
   expect(running.errors).toEqual([]);
 });
 
@@ -205,7 +202,7 @@ test.each([
   'a first page that %s: the boot draws nothing and the app says so',
   async (_what, kind, line) => {
     const { page, release } = await openBooted({
-      prepare: (faults) => faults.fail(/^\/websites\/1000$/, kind),
+      prepare: (faults) => faults.fail(pathIs(FIRST_PAGE), kind),
     });
     // The boot has given up on the page: the shell keeps its spinner, no row is drawn.
     await page.locator('#shell .shell-spinner').waitFor({ state: 'attached' });
@@ -218,7 +215,7 @@ test.each([
 
 test('a first page that stalls: the app runs anyway, and its time limit says so', async () => {
   const { page, release } = await openBooted({
-    prepare: (faults) => faults.fail(/^\/websites\/1000$/, 'hang', 1),
+    prepare: (faults) => faults.fail(pathIs(FIRST_PAGE), 'hang', 1),
   });
   release();
   await page.getByTestId('screen').waitFor();
@@ -238,7 +235,7 @@ test('a kept page is drawn by the boot at once, before the service answers', asy
     async () => page.evaluate((key) => window.localStorage.getItem(key) !== null, KEPT_KEY),
     'the first page kept',
   );
-  running.faults.fail(/^\/websites\/1000$/, 'slow', 1);
+  running.faults.fail(pathIs(FIRST_PAGE), 'slow', 1);
   let release = (): void => undefined;
   const held = new Promise<void>((resolve) => {
     release = resolve;

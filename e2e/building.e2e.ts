@@ -6,6 +6,7 @@ import { chromium } from 'playwright-core';
 import type { RunningServer } from '../server/server';
 import { startServer } from '../server/server';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { eventually } from './kit/waiting';
 
 // What npm start serves before its build is in place, in a real browser: the service alone,
 // over a directory the test fills, with no app build needed.
@@ -36,24 +37,43 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function open(path: string): Promise<{ page: Page; loads: () => number }> {
+interface Opened {
+  readonly page: Page;
+  /** Load events of the page. */
+  loads(): number;
+  /** Documents the page asked for: the first, and one for each reload. */
+  documents(): number;
+  /** The building page's asks whether the app is there yet. */
+  asks(): number;
+}
+
+async function open(path: string): Promise<Opened> {
   const context = await browser.newContext();
-  await context.route('**/*', (route) =>
-    route.request().url().startsWith(service.origin) ? route.continue() : route.abort(),
-  );
+  let documents = 0;
+  let asks = 0;
+  await context.route('**/*', (route) => {
+    const request = route.request();
+    if (!request.url().startsWith(service.origin)) return route.abort();
+    if (request.isNavigationRequest()) documents += 1;
+    else if (request.method() === 'HEAD') asks += 1;
+    return route.continue();
+  });
   const page = await context.newPage();
   let loads = 0;
   page.on('load', () => (loads += 1));
   await page.goto(`${service.origin}${path}`);
-  return { page, loads: () => loads };
+  return { page, loads: () => loads, documents: () => documents, asks: () => asks };
 }
 
 test('a page opened while the app is built says so, waits, and reloads into the app', async () => {
-  const { page, loads } = await open('some/route');
+  const { page, loads, documents, asks } = await open('some/route');
   const heading = page.getByRole('heading', { name: 'Sitorama is being built' });
   await heading.waitFor();
-  // It asks again every second, but stays put while the build runs.
-  await page.waitForTimeout(2500);
+  // It asks again every second, but stays put while the build runs: it asks a third time only
+  // once the second "still building" has been taken in, and a reload would have asked for a
+  // document before any ask of its own.
+  await eventually(() => asks() >= 3, 'the page to ask a third time');
+  expect(documents()).toBe(1);
   expect(loads()).toBe(1);
   expect(await heading.isVisible()).toBe(true);
 

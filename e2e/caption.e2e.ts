@@ -1,6 +1,8 @@
 import { PNG } from 'pngjs';
-import type { RunningApp } from './app';
-import { openApp, tileTitle } from './app';
+import { pagePath } from '../src/catalogue/requestPaths';
+import { tileTitle } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { openApp } from './kit/launch';
 
 const SCALE = 2.625;
 // Every word starts with an accent above a capital, so whichever word the second line starts
@@ -14,7 +16,7 @@ beforeAll(async () => {
   // The first load settles before the reload, so none of its requests is cut off on the way.
   await tileTitle(app.page, 'home', 0).waitFor();
   await app.page.waitForLoadState('networkidle');
-  await app.page.route(`${app.origin}websites/1000`, (route) =>
+  await app.page.route(app.origin + pagePath(1000n), (route) =>
     route.fulfill({
       status: 200,
       contentType: 'application/json; charset=utf-8',

@@ -23,9 +23,21 @@ test('a picked port is free to listen on', async () => {
 test('a port someone holds for a moment is waited for', async () => {
   const port = await freePort();
   const holder = await listen(port);
-  setTimeout(() => void close(holder), 300);
-  const server = await onPickedPort(port, () => listen(port), 5000);
+  let tries = 0;
+  // The holder lets go once the first try has found the port taken.
+  const server = await onPickedPort(
+    port,
+    () => {
+      tries += 1;
+      return listen(port).catch(async (error: unknown) => {
+        await close(holder);
+        throw error;
+      });
+    },
+    5000,
+  );
   expect((server.address() as { port: number }).port).toBe(port);
+  expect(tries).toBe(2);
   await close(server);
 });
 

@@ -1,10 +1,14 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { BOOKMARKS_KEY } from '../src/bookmarks/bookmarks';
 import { addedToBookmarks, removedFromBookmarks } from '../src/messages';
-import type { RunningApp } from './app';
-import { eventually, gridScrollTop, openApp, pointIn, showTab, tile, waitForTab } from './app';
-import type { Point } from './touch';
-import { selectedTab, touchDrag, touchPath } from './touch';
+import type { Point, PressTimer } from './kit/gestures';
+import { pointIn, pressTimer, touchDrag, touchLongPress, touchPath } from './kit/gestures';
+import { tile } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { openApp, tabsAsked } from './kit/launch';
+import { gridScrollTop, nextScrollEnd } from './kit/scrolling';
+import { selectedTab, showTab, waitForTab } from './kit/tabs';
+import { eventually, frames } from './kit/waiting';
 
 // Touch gestures on the tab pages, each from a fresh load: real touch streams through the
 // DevTools protocol, as a phone's browser delivers them.
@@ -31,9 +35,9 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** One finger from `from` to `to` in `steps` moves a frame apart, held `holdMs` before lifting. */
-function drag(page: Page, from: Point, to: Point, steps = 12, holdMs = 0): Promise<void> {
-  return touchDrag(cdp, page, from, to, steps, holdMs);
+/** One finger from `from` to `to` in `steps` moves a frame apart. */
+function drag(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
+  return touchDrag(cdp, page, from, to, steps);
 }
 
 /** The grid a tab, named by its label, shows. */
@@ -57,13 +61,23 @@ async function load(start: Tab): Promise<Page> {
 
 interface Outcome {
   readonly tab: string | null;
+  /** Sites the page asked to open: a tap, in the task of the tap. */
+  readonly asked: number;
+  /** Sites that reached the routing. */
   readonly opened: number;
   readonly snackBars: number;
 }
 
-async function outcome(page: Page, offsiteBefore: number): Promise<Outcome> {
+/**
+ * What the gesture did, read once a long press it began would have fired: the tab, the sites
+ * opened and the snack bars.
+ */
+async function outcome(page: Page, offsiteBefore: number, press: PressTimer): Promise<Outcome> {
+  await press.fired();
+  await frames(page);
   return {
     tab: await selectedTab(page),
+    asked: (await tabsAsked(page)).length,
     opened: app.offsite.length - offsiteBefore,
     snackBars: await page.getByRole('alert').count(),
   };
@@ -106,11 +120,15 @@ test.each(sideways)(
     const page = await load(start);
     const offsite = app.offsite.length;
     const from = await pointIn(page, testId, fx);
+    const press = await pressTimer(page);
     await drag(page, from, [from[0] + dx, from[1] + dy], moves);
     await waitForTab(page, gridOf(after));
-    // Long enough for a long press to have fired, had the drag started one.
-    await page.waitForTimeout(700);
-    expect(await outcome(page, offsite)).toEqual({ tab: after, opened: 0, snackBars: 0 });
+    expect(await outcome(page, offsite, press)).toEqual({
+      tab: after,
+      asked: 0,
+      opened: 0,
+      snackBars: 0,
+    });
   },
 );
 
@@ -228,10 +246,17 @@ test.each([
     const offsite = app.offsite.length;
     const from = await pointIn(page, `${grid}-grid-tile-18`, 0.5);
     expect(await gridScrollTop(page, grid)).toBe(0);
+    const press = await pressTimer(page);
+    const scroll = await nextScrollEnd(page, grid);
     await drag(page, from, [from[0] + dx, from[1] + dy], 12);
-    await page.waitForTimeout(700);
+    await scroll.ended();
     expect(await gridScrollTop(page, grid)).toBeGreaterThan(Math.abs(dy) / 3);
-    expect(await outcome(page, offsite)).toEqual({ tab: start, opened: 0, snackBars: 0 });
+    expect(await outcome(page, offsite, press)).toEqual({
+      tab: start,
+      asked: 0,
+      opened: 0,
+      snackBars: 0,
+    });
   },
 );
 
@@ -258,12 +283,14 @@ test.each([
     const offsite = app.offsite.length;
     const title = await page.getByTestId(`${testId}-title`).textContent();
     const point = await pointIn(page, testId, 0.5);
-    await drag(page, point, [point[0] + 2, point[1] + 1], 2, 800);
+    await touchLongPress(cdp, page, point);
     await page
       .getByRole('alert')
       .getByText(said(title ?? ''), { exact: true })
       .waitFor();
-    await page.waitForTimeout(300);
+    // A tap the lift made would have asked for its site in the lift's own task, before these frames.
+    await frames(page);
+    expect(await tabsAsked(page)).toEqual([]);
     expect(app.offsite.length - offsite).toBe(0);
     expect(await selectedTab(page)).toBe(start);
   },

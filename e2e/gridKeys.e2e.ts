@@ -1,24 +1,19 @@
+import type { Page } from 'playwright-core';
 /**
  * The browser grid from the keyboard: one Tab stop whose place is a record, the arrow keys and
  * their kin over recycled rows and into the next catalogue page, Enter and the menu key, and the
  * focused tile's ring; the logo's fade over its placeholder; the columns beside a classic
  * scrollbar.
  */
-import type { Page } from 'playwright-core';
+import { pagePath } from '../src/catalogue/requestPaths';
 import { addedToBookmarks } from '../src/messages';
-import type { RunningApp } from './app';
-import {
-  appPerTest,
-  columnCount,
-  eventually,
-  gridScrollTop,
-  pageRequests,
-  pointAtGrid,
-  showTab,
-  tile,
-  tileBoxes,
-  tileTitle,
-} from './app';
+import { columnCount, tile, tileBoxes, tileTitle } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { appPerTest } from './kit/launch';
+import { FIRST_PAGE, SECOND_PAGE, pageRequests } from './kit/requests';
+import { gridScrollTop, pointAtGrid } from './kit/scrolling';
+import { showTab } from './kit/tabs';
+import { eventually } from './kit/waiting';
 
 type GridName = 'home' | 'bookmarks';
 
@@ -139,7 +134,7 @@ describe('one Tab stop a grid', () => {
     await tabTo(page, 'home-grid-tile-0');
     await pressTo(page, 'home', 'ArrowDown', 4);
     await pressTo(page, 'home', 'ArrowRight', 5);
-    const records = (await (await fetch(`${app.origin}websites/1000`)).json()) as { url: string }[];
+    const records = (await (await fetch(app.origin + pagePath(1000n))).json()) as { url: string }[];
     const offsite = app.offsite.length;
     const opened = app.context.waitForEvent('page');
     await page.keyboard.press('Enter');
@@ -171,7 +166,7 @@ describe('through 5,000 records', () => {
     const app = await open({ synthetic: 5000 });
     const { page, origin } = app;
     await tile(page, 'home', 20).waitFor();
-    const answer: unknown = JSON.parse(await (await fetch(`${origin}websites/1000`)).text());
+    const answer: unknown = JSON.parse(await (await fetch(origin + pagePath(1000n))).text());
     if (!Array.isArray(answer)) throw new Error('the first page is no array');
     const firstPage = answer.length;
     const columns = await columnCount(page, 'home');
@@ -193,12 +188,12 @@ describe('through 5,000 records', () => {
     // A screen of rows at a time, through rows refilled again and again, to the last one.
     while (at < lastRowStart) {
       // Only the last row asks for more.
-      expect(pageRequests(app)).toEqual(['/websites/1000']);
+      expect(pageRequests(app)).toEqual([FIRST_PAGE]);
       at = Math.min(at + pageRows * columns, lastRowStart + 1);
       await pressTo(page, 'home', 'PageDown', at);
     }
     await eventually(() => pageRequests(app).length >= 2, 'the second page request');
-    expect(pageRequests(app)[1]).toBe('/websites/2000');
+    expect(pageRequests(app)[1]).toBe(SECOND_PAGE);
     // Its tiles come below the focused one, which keeps the focus.
     await tile(page, 'home', firstPage + 1).waitFor({ state: 'attached' });
     expect((await place(page, 'home')).id).toBe(`home-grid-tile-${at}`);

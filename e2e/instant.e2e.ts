@@ -2,21 +2,18 @@
  * A returning user: the app opens on what it showed last and refreshes behind it; without a
  * connection the saved sites stay readable, and nothing kept for another service ever shows.
  */
+import { pagePath } from '../src/catalogue/requestPaths';
 import { KEPT_KEY } from '../src/kept/keptSites';
 import { OFFLINE_SAVED, SHOWING_SAVED } from '../src/messages';
-import type { RunningApp } from './app';
-import {
-  appPerTest,
-  eventually,
-  gridExtent,
-  gridScrollTop,
-  gridTitles,
-  longPress,
-  showTab,
-  statusText,
-  storedRanks,
-  tileTitle,
-} from './app';
+import { longPress } from './kit/gestures';
+import { gridTitles, statusText, tileTitle } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { appPerTest } from './kit/launch';
+import { FIRST_PAGE, isCatalogueRequest, pathIs } from './kit/requests';
+import { gridExtent, gridScrollTop } from './kit/scrolling';
+import { storedRanks } from './kit/storage';
+import { showTab } from './kit/tabs';
+import { eventually } from './kit/waiting';
 
 const open = appPerTest();
 
@@ -32,14 +29,14 @@ test('a second visit shows the kept page before the service answers; the fresh o
   await eventually(async () => (await keptText(running)) !== null, 'the first page kept');
 
   // Second visit: the first page is held for two seconds.
-  running.faults.fail(/^\/websites\/1000$/, 'slow', 1);
-  const answered = page.waitForResponse((r) => r.url().endsWith('/websites/1000'), {
+  running.faults.fail(pathIs(FIRST_PAGE), 'slow', 1);
+  const answered = page.waitForResponse((r) => r.url().endsWith(FIRST_PAGE), {
     timeout: 30_000,
   });
   await page.reload();
   await tileTitle(page, 'home', 0).waitFor();
   // The kept tiles are on screen while the service has not answered yet.
-  const served = running.finished.filter((path) => path === '/websites/1000').length;
+  const served = running.finished.filter(pathIs(FIRST_PAGE)).length;
   expect(await gridTitles(page, 'home')).toEqual(firstVisit);
   await statusText(page, 'home').getByText(SHOWING_SAVED, { exact: true }).waitFor();
   // The user moves on the kept page; the fresh page must not move them back.
@@ -49,7 +46,7 @@ test('a second visit shows the kept page before the service answers; the fresh o
   const top = await gridScrollTop(page, 'home');
   const extent = await gridExtent(page, 'home');
   const kept = await gridTitles(page, 'home');
-  expect(running.finished.filter((path) => path === '/websites/1000')).toHaveLength(served);
+  expect(running.finished.filter(pathIs(FIRST_PAGE))).toHaveLength(served);
 
   await answered;
   await eventually(async () => (await statusText(page, 'home').count()) === 0, 'the line to go');
@@ -77,7 +74,7 @@ test('offline, the kept Home and Bookmarks tiles show, with the offline line and
   );
 
   // The catalogue is down: every catalogue request is dropped; the page itself still loads.
-  running.faults.fail((path) => /^\/(websites|bookmarks)\//.test(path), 'drop');
+  running.faults.fail(isCatalogueRequest, 'drop');
   await page.reload();
   await statusText(page, 'home').getByText(OFFLINE_SAVED, { exact: true }).waitFor();
   expect(await gridTitles(page, 'home')).toEqual(home);
@@ -113,7 +110,7 @@ test('a kept page from another service never shows', async () => {
   // the reloaded app takes to start.
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(`${running.origin}websites/1000`, async (route) => {
+  await page.route(running.origin + pagePath(1000n), async (route) => {
     await held;
     await route.continue();
   });

@@ -4,9 +4,12 @@
  */
 import type { Page } from 'playwright-core';
 import { SEARCH_FAILED } from '../src/messages';
-import type { RunningApp } from './app';
-import { eventually, openApp, showTab, tile, tileTitle } from './app';
-import { selectedTab } from './touch';
+import { tile, tileTitle } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { openApp } from './kit/launch';
+import { isSearchRequest } from './kit/requests';
+import { selectedTab, showTab } from './kit/tabs';
+import { eventually } from './kit/waiting';
 
 const BOOKMARKED = ['1', '2', '3'];
 
@@ -223,7 +226,7 @@ describe('focus in the app colours', () => {
       'Retry',
       'home-grid-retry',
       async (page) => {
-        app.faults.fail(/^\/websites\/search\//, 'serverErrorHtml');
+        app.faults.fail(isSearchRequest, 'serverErrorHtml');
         await field(page).fill('wikipedia');
         await field(page).press('Enter');
         await page.getByTestId('home-grid-status-text').getByText(SEARCH_FAILED).waitFor();

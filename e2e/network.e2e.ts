@@ -5,6 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { BOOKMARKS_KEY } from '../src/bookmarks/bookmarks';
+import { pagePath, searchPath } from '../src/catalogue/requestPaths';
 import { KEPT_KEY } from '../src/kept/keptSites';
 import {
   BOOKMARKS_FAILED,
@@ -19,22 +20,22 @@ import {
   catalogueError,
   failedBecause,
 } from '../src/messages';
-import type { RunningApp } from './app';
+import { longPress } from './kit/gestures';
+import { retryButton, statusText, tile, tileTitle } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { appPerTest } from './kit/launch';
 import {
-  appPerTest,
-  bookmarksPath,
-  eventually,
-  longPress,
+  FIRST_PAGE,
+  isBookmarksRequest,
+  isSearchRequest,
   pageRequests,
-  retryButton,
-  scrollGridToEnd,
-  showTab,
-  statusText,
-  storedRanks,
-  storedText,
-  tile,
-  tileTitle,
-} from './app';
+  pathIs,
+  servedBookmarks,
+} from './kit/requests';
+import { scrollGridToEnd } from './kit/scrolling';
+import { storedRanks, storedText } from './kit/storage';
+import { showTab } from './kit/tabs';
+import { eventually } from './kit/waiting';
 
 const open = appPerTest();
 
@@ -60,7 +61,7 @@ test.each([
   'a first page that %s: the wait ends with what happened, and Retry brings the catalogue',
   async (_what, kind, line) => {
     // Until the service recovers: a browser tries a dropped request once more by itself.
-    const running = await open({ prepare: (faults) => faults.fail(/^\/websites\/1000$/, kind) });
+    const running = await open({ prepare: (faults) => faults.fail(pathIs(FIRST_PAGE), kind) });
     const { page } = running;
     // The time limit ends the wait: the line and its Retry come, not a spinner for good.
     await statusText(page, 'home').getByText(line, { exact: true }).waitFor({ timeout: 60_000 });
@@ -75,8 +76,8 @@ test.each([
 test('a search the service answers with 500, and bookmarks it answers unreadably, say so', async () => {
   const running = await open({
     prepare: (faults) => {
-      faults.fail(/^\/websites\/search\//, 'serverErrorJson', 1);
-      faults.fail((path) => path.startsWith('/bookmarks/'), 'notJson', 1);
+      faults.fail(isSearchRequest, 'serverErrorJson', 1);
+      faults.fail(isBookmarksRequest, 'notJson', 1);
     },
   });
   const { page } = running;
@@ -96,7 +97,7 @@ test('a search the service answers with 500, and bookmarks it answers unreadably
 test('searches that hang hold no connection the logos and the next page need', async () => {
   const running = await open({
     synthetic: 3000,
-    prepare: (faults) => faults.fail(/^\/websites\/search\//, 'hang'),
+    prepare: (faults) => faults.fail(isSearchRequest, 'hang'),
   });
   const { page } = running;
   await tileTitle(page, 'home', 0).waitFor();
@@ -129,13 +130,15 @@ test('stored entries that are no ranks stay stored and keep no bookmark from sho
   const running = await open();
   await tileTitle(running.page, 'home', 0).waitFor();
   await eventually(
-    () => running.finished.some((path) => path.startsWith('/bookmarks/')),
+    () => running.finished.some(isBookmarksRequest),
     'the first load of the bookmarks',
   );
   const stored = ['4', '1e308', '__proto__', '', '12345678901234567890', '6'];
-  const reload = running.page.waitForRequest((request) => request.url().includes('/bookmarks/'));
+  const reload = running.page.waitForRequest((request) =>
+    isBookmarksRequest(request.url().slice(running.origin.length - 1)),
+  );
   await reopenWith(running, JSON.stringify(stored));
-  expect((await reload).url().slice(running.origin.length - 1)).toBe(bookmarksPath(['4', '6']));
+  expect((await reload).url().slice(running.origin.length - 1)).toBe(servedBookmarks(['4', '6']));
   const { page } = running;
   await showTab(page, 'bookmarks');
   await tileTitle(page, 'bookmarks', 1).waitFor();
@@ -165,7 +168,7 @@ test('a title that turns text around, and a megabyte of title, stay in their pla
   const { page } = running;
   const override = '\u202Ekramkoob';
   const huge = `Huge ${'title '.repeat(180_000)}`;
-  await page.route(`${running.origin}websites/search/odd`, (route) =>
+  await page.route(running.origin + searchPath('odd'), (route) =>
     route.fulfill({
       status: 200,
       contentType: 'application/json; charset=utf-8',
@@ -201,8 +204,8 @@ test('an answer the browser followed to plain http elsewhere is refused', async 
   const { page, origin } = running;
   // Any *.localhost name is this machine to the browser, so nothing leaves it; to the app's rule
   // it is plain http to another host.
-  const elsewhere = `http://elsewhere.localhost:${new URL(origin).port}/websites/1000`;
-  await page.route(`${origin}websites/1000`, (route) =>
+  const elsewhere = `http://elsewhere.localhost:${new URL(origin).port}/${pagePath(1000n)}`;
+  await page.route(origin + pagePath(1000n), (route) =>
     route.fulfill({ status: 302, headers: { Location: elsewhere } }),
   );
   // A start with nothing kept from the first one: the grid has only the refusal to show.
@@ -231,12 +234,14 @@ test('two pages of the app bookmarking at the same moment both keep their change
 
 test('leaving the page while an answer is still arriving reports no failure', async () => {
   const running = await open({
-    prepare: (faults) => faults.fail(/^\/websites\/search\//, 'neverCompletes', 1),
+    prepare: (faults) => faults.fail(isSearchRequest, 'neverCompletes', 1),
   });
   const { page } = running;
   await tileTitle(page, 'home', 0).waitFor();
   // Half the answer has come when its headers have: the app is reading the rest.
-  const begun = page.waitForResponse((response) => response.url().includes('/websites/search/'));
+  const begun = page.waitForResponse((response) =>
+    isSearchRequest(response.url().slice(running.origin.length - 1)),
+  );
   await search(page, 'google');
   await begun;
   await page.reload();

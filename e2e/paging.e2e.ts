@@ -1,17 +1,21 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { placeholderFileName } from '../scripts/placeholderArt';
+import { pagePath } from '../src/catalogue/requestPaths';
 import { placeholderKey } from '../src/grid/logos/placeholderKey';
-import type { RunningApp } from './app';
+import { columnCount, tileTitle } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { openApp } from './kit/launch';
 import {
-  columnCount,
-  eventually,
-  openApp,
+  FIRST_PAGE,
+  SECOND_PAGE,
+  isPageRequest,
   pageRequests,
-  pointAtGrid,
-  scrollGridToEnd,
-  tileTitle,
-} from './app';
+  sentSoFar,
+  served,
+} from './kit/requests';
+import { atGridEnd, gridAtRest, pointAtGrid, scrollGridToEnd } from './kit/scrolling';
+import { eventually, frames } from './kit/waiting';
 
 let app: RunningApp;
 
@@ -28,19 +32,22 @@ afterAll(async () => {
 test('scrolling to the end at a fractional pixel ratio loads the next page exactly once', async () => {
   const { page } = app;
   await tileTitle(page, 'home', 0).waitFor();
-  expect(pageRequests(app)).toEqual(['/websites/1000']);
+  expect(pageRequests(app)).toEqual([FIRST_PAGE]);
   await scrollGridToEnd(page, 'home');
   await eventually(() => pageRequests(app).length >= 2, 'the second page request');
-  // Sitting at the end asks for nothing more.
-  await page.waitForTimeout(500);
-  const settled = pageRequests(app);
-  await page.waitForTimeout(500);
-  expect(pageRequests(app)).toEqual(settled);
+  // Sitting at the end asks for nothing more: not while the page is on its way, nor once its
+  // rows have come in below.
+  await eventually(async () => !(await atGridEnd(page, 'home')), 'the second page in the grid');
+  const settled = (await sentSoFar(app)).filter(isPageRequest);
+  expect(settled).toEqual([FIRST_PAGE, SECOND_PAGE]);
+  await gridAtRest(page, 'home');
+  expect((await sentSoFar(app)).filter(isPageRequest)).toEqual(settled);
   await scrollGridToEnd(page, 'home');
   await eventually(() => pageRequests(app).length > settled.length, 'a further page request');
   // Each arrival asks for the bound after the last record, once: 1000, 2000, 3000, ...
-  const bounds = pageRequests(app).map((path) => Number(path.slice('/websites/'.length)));
-  expect(bounds).toEqual(bounds.map((_, i) => 1000 * (i + 1)));
+  expect(pageRequests(app)).toEqual(
+    pageRequests(app).map((_, i) => served(pagePath(1000n * BigInt(i + 1)))),
+  );
   expect(app.errors).toEqual([]);
 });
 
@@ -72,7 +79,7 @@ test('each tile shows its title’s placeholder image, which the page carries', 
   const since = app.finished.length;
   await page.reload();
   await tileTitle(page, 'home', 11).waitFor();
-  const first = (await (await fetch(`${app.origin}websites/1000`)).json()) as { title: string }[];
+  const first = (await (await fetch(app.origin + pagePath(1000n))).json()) as { title: string }[];
   // The image the stylesheet gives each of the first tiles' logo boxes, whether or not its logo
   // has come in since.
   const shown = await page.evaluate(() => {
@@ -127,7 +134,7 @@ test('a recycled cell never shows another record’s logo, even while scrolling'
   const wrong: string[] = [];
   for (let step = 0; step < 30; step += 1) {
     await page.mouse.wheel(0, step < 15 ? 1500 : -1500);
-    await page.waitForTimeout(16);
+    await frames(page, 1);
     const seen = await page.evaluate(() =>
       Array.from(document.querySelectorAll('[data-testid$="-logo"]')).map((logo) => ({
         id: logo.getAttribute('data-testid') ?? '',

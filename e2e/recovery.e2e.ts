@@ -2,6 +2,7 @@
  * A service that fails on purpose and then recovers: the user is told where the data would have
  * been, gets a way to ask again, and keeps everything the app already showed.
  */
+import { searchPath } from '../src/catalogue/requestPaths';
 import {
   BOOKMARKS_FAILED,
   SEARCH_FAILED,
@@ -9,28 +10,29 @@ import {
   failedBecause,
   noMatch,
 } from '../src/messages';
+import { longPress } from './kit/gestures';
+import { grid, gridTitles, retryButton, statusText, tileBoxes, tileTitle } from './kit/grid';
+import { appPerTest } from './kit/launch';
 import {
-  appPerTest,
-  atGridEnd,
-  eventually,
-  grid,
-  gridTitles,
-  longPress,
+  FIRST_PAGE,
+  SECOND_PAGE,
+  isBookmarksRequest,
+  isSearchRequest,
   pageRequests,
-  retryButton,
-  scrollGridToEnd,
-  showTab,
-  statusText,
-  storedText,
-  tileBoxes,
-  tileTitle,
-} from './app';
+  pathIs,
+  served,
+  servedBookmarks,
+} from './kit/requests';
+import { atGridEnd, scrollGridToEnd } from './kit/scrolling';
+import { storedText } from './kit/storage';
+import { showTab } from './kit/tabs';
+import { eventually } from './kit/waiting';
 
 const open = appPerTest();
 
 test('the first page fails twice; Retry brings the catalogue without reloading the page', async () => {
   const running = await open({
-    prepare: (faults) => faults.fail(/^\/websites\/1000$/, 'serverErrorHtml', 2),
+    prepare: (faults) => faults.fail(pathIs(FIRST_PAGE), 'serverErrorHtml', 2),
   });
   const { page } = running;
   await page.evaluate(() => {
@@ -44,7 +46,7 @@ test('the first page fails twice; Retry brings the catalogue without reloading t
   await retryButton(page, 'home').click();
   await tileTitle(page, 'home', 0).waitFor();
   expect(await statusText(page, 'home').count()).toBe(0);
-  expect(pageRequests(running)).toEqual(['/websites/1000', '/websites/1000', '/websites/1000']);
+  expect(pageRequests(running)).toEqual([FIRST_PAGE, FIRST_PAGE, FIRST_PAGE]);
   expect(await page.evaluate(() => (window as unknown as { marker?: string }).marker)).toBe(
     'same page',
   );
@@ -54,7 +56,7 @@ test('the first page fails twice; Retry brings the catalogue without reloading t
 
 test('a first page that takes its time shows the spinner, and the tiles then replace it', async () => {
   const running = await open({
-    prepare: (faults) => faults.fail(/^\/websites\/1000$/, 'slow', 1),
+    prepare: (faults) => faults.fail(pathIs(FIRST_PAGE), 'slow', 1),
   });
   const { page } = running;
   await page.getByTestId('home-grid-loading').waitFor();
@@ -67,7 +69,7 @@ test('a first page that takes its time shows the spinner, and the tiles then rep
 test('a later page that fails says so at the end of the grid; Retry there loads it', async () => {
   const running = await open({
     synthetic: 1500,
-    prepare: (faults) => faults.fail(/^\/websites\/2000$/, 'notFound', 1),
+    prepare: (faults) => faults.fail(pathIs(SECOND_PAGE), 'notFound', 1),
   });
   const { page } = running;
   await tileTitle(page, 'home', 0).waitFor();
@@ -82,7 +84,7 @@ test('a later page that fails says so at the end of the grid; Retry there loads 
       (await statusText(page, 'home').count()) === 0 && pageRequests(running).length === 3,
     'the next page',
   );
-  expect(pageRequests(running)).toEqual(['/websites/1000', '/websites/2000', '/websites/2000']);
+  expect(pageRequests(running)).toEqual([FIRST_PAGE, SECOND_PAGE, SECOND_PAGE]);
   expect(running.errors).toHaveLength(1);
 });
 
@@ -102,7 +104,7 @@ test('a removed bookmark leaves the tab while its reload fails, and an added one
     'both bookmarks on the tab',
   );
 
-  running.faults.fail((path) => path.startsWith('/bookmarks/'), 'serverErrorHtml');
+  running.faults.fail(isBookmarksRequest, 'serverErrorHtml');
   await longPress(page, 'bookmarks-grid-tile-0');
   await eventually(async () => (await storedText(page)) === '["2"]', 'the removal stored');
   await statusText(page, 'bookmarks')
@@ -129,16 +131,14 @@ test('a removed bookmark leaves the tab while its reload fails, and an added one
     'the refreshed list',
   );
   expect((await gridTitles(page, 'bookmarks')).sort()).toEqual([second, third].sort());
-  expect(running.served.filter((p) => p.startsWith('/bookmarks/')).at(-1)).toBe(
-    '/bookmarks/url?array=%5B2,%203%5D',
-  );
+  expect(running.served.filter(isBookmarksRequest).at(-1)).toBe(servedBookmarks(['2', '3']));
 });
 
 test('a failed search and a search with no match read differently', async () => {
   const running = await open();
   const { page } = running;
   await tileTitle(page, 'home', 0).waitFor();
-  running.faults.fail(/^\/websites\/search\//, 'serverErrorHtml', 1);
+  running.faults.fail(isSearchRequest, 'serverErrorHtml', 1);
   const field = page.getByTestId('search-field');
   await field.fill('google');
   await field.press('Enter');
@@ -150,7 +150,7 @@ test('a failed search and a search with no match read differently', async () => 
   await retryButton(page, 'home').click();
   await eventually(async () => (await gridTitles(page, 'home'))[0] === 'Google', 'the results');
   expect(await statusText(page, 'home').count()).toBe(0);
-  expect(running.served.filter((p) => p === '/websites/search/google')).toHaveLength(2);
+  expect(running.served.filter((p) => p === served(searchPath('google')))).toHaveLength(2);
 
   await field.fill('zz no such site');
   await field.press('Enter');
@@ -194,7 +194,7 @@ test('the line at the end of the grid lies below the last row, and the next arri
   const running = await open({
     synthetic: 1500,
     // Every ask fails: the wheel may carry on past the end the grid revealed, which is an arrival.
-    prepare: (faults) => faults.fail(/^\/websites\/2000$/, 'notFound', 10),
+    prepare: (faults) => faults.fail(pathIs(SECOND_PAGE), 'notFound', 10),
   });
   const { page } = running;
   await tileTitle(page, 'home', 0).waitFor();
@@ -210,7 +210,7 @@ test('the line at the end of the grid lies below the last row, and the next arri
   const tiles = await tileBoxes(page, 'home');
   const last = Math.max(...tiles.map((box) => box.bottom));
   expect(last).toBeLessThanOrEqual(band.y + 0.5);
-  expect(pageRequests(running)).toEqual(['/websites/1000', '/websites/2000']);
+  expect(pageRequests(running)).toEqual([FIRST_PAGE, SECOND_PAGE]);
   // Leaving the end and coming back to it is an arrival: the page is asked for again.
   await page.mouse.wheel(0, -600);
   await eventually(async () => !(await atGridEnd(page, 'home')), 'the grid off its end');

@@ -8,16 +8,14 @@ import type { FaultReport } from '../server/faults';
 import { mulberry32 } from '../server/titles';
 import { KEPT_KEY } from '../src/kept/keptSites';
 import { watchAnswersIn } from './answersRead';
-import type { RunningApp } from './app';
-import {
-  bookmarksPath,
-  eventually,
-  longPress,
-  openApp,
-  pointAtGrid,
-  showTab,
-  storedRanks,
-} from './app';
+import { longPress } from './kit/gestures';
+import type { RunningApp } from './kit/launch';
+import { openApp } from './kit/launch';
+import { isBookmarksRequest, servedBookmarks } from './kit/requests';
+import { pointAtGrid } from './kit/scrolling';
+import { storageAtRest, storedRanks } from './kit/storage';
+import { showTab } from './kit/tabs';
+import { eventually, frames } from './kit/waiting';
 import type { Grid, Seen, SeenTile } from './reliabilityScreen';
 import { look, mismatch } from './reliabilityScreen';
 import type { Rec } from './reliabilityTraffic';
@@ -79,7 +77,7 @@ beforeAll(async () => {
   page.on('crash', () => crashes.push('the page crashed'));
   // The first load's two requests have drawn their faults; the run starts with a fresh app.
   await eventually(
-    () => app.served.some((p) => p.startsWith('/bookmarks/url')),
+    () => app.served.some(isBookmarksRequest),
     'the first load to ask for its bookmarks',
   );
   traffic = new Traffic(page, app.origin);
@@ -221,19 +219,15 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
     const homeMode = mode;
     const seen = await look(page);
     figures.looks += 1;
-    for (let attempt = 0; ; attempt += 1) {
-      await traffic.caughtUp();
-      const judged = judge(seen, homeMode, search);
-      if (judged.unexplained.length === 0 || attempt === 20) {
-        problems.push(...judged.wrong, ...judged.unexplained);
-        figures.tilesChecked += seen.tiles.length;
-        const newest = Math.max(-1, ...judged.bookmarkLists.map((answer) => answer.seq));
-        if (newest > shownBookmarks) shownBookmarks = newest;
-        return { seen, judged };
-      }
-      // An answer the app has applied may not have reached us yet.
-      await page.waitForTimeout(250);
-    }
+    // An answer the app has applied may not have reached us yet: every one it had read by the
+    // look has, once this returns.
+    await traffic.caughtUpWithPage();
+    const judged = judge(seen, homeMode, search);
+    problems.push(...judged.wrong, ...judged.unexplained);
+    figures.tilesChecked += seen.tiles.length;
+    const newest = Math.max(-1, ...judged.bookmarkLists.map((answer) => answer.seq));
+    if (newest > shownBookmarks) shownBookmarks = newest;
+    return { seen, judged };
   }
 
   /** Shows the tab unless the run is on it already. */
@@ -251,7 +245,7 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
     await pointAtGrid(page, 'home');
     for (let step = 0; step < steps; step += 1) {
       await page.mouse.wheel(0, delta);
-      await page.waitForTimeout(40);
+      await frames(page, 1);
       const { seen } = await check();
       const scroll = seen.homeScroll;
       if (scroll === undefined) return;
@@ -373,7 +367,7 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
   expect(problems).toEqual([]);
 
   // The store holds exactly what the run added and removed, and so it does after a reload.
-  await page.waitForTimeout(300);
+  await eventually(() => storageAtRest(page), 'the last bookmark change to be written');
   const stored = await storedRanks(page);
   expect(possible).toContainEqual(stored);
   const snackTexts = await page.evaluate(
@@ -396,14 +390,12 @@ test('a faulty service never crashes the app, never mislabels a tile, never lose
   const before = app.served.length;
   await page.reload();
   expect(await storedRanks(page)).toEqual(stored);
-  const expectedRequest = bookmarksPath(stored);
+  const expectedRequest = servedBookmarks(stored);
   await eventually(
-    () => app.served.slice(before).some((p) => p.startsWith('/bookmarks/url')),
+    () => app.served.slice(before).some(isBookmarksRequest),
     'the reloaded app to ask for its bookmarks',
   );
-  expect(app.served.slice(before).find((p) => p.startsWith('/bookmarks/url'))).toBe(
-    expectedRequest,
-  );
+  expect(app.served.slice(before).find(isBookmarksRequest)).toBe(expectedRequest);
 
   const injected = faults.requests - faults.counts.normal;
   console.log(

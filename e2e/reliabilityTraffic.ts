@@ -8,6 +8,8 @@ import { parse as parseJson } from 'json-custom-numbers';
 import type { Page, Request } from 'playwright-core';
 import { decoderNamed } from '../test/kit/charsets';
 import type { AnswerRead } from './answersRead';
+import { isBookmarksRequest, isPageRequest, isSearchRequest } from './kit/requests';
+import { eventually } from './kit/waiting';
 
 export interface Rec {
   readonly rank: bigint;
@@ -39,9 +41,9 @@ export interface Exchange {
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 export function listKind(pathAndQuery: string): ListKind | undefined {
-  if (pathAndQuery.startsWith('/websites/search/')) return 'search';
-  if (/^\/websites\/-?[0-9]+$/.test(pathAndQuery)) return 'page';
-  if (pathAndQuery.startsWith('/bookmarks/url?')) return 'bookmarks';
+  if (isSearchRequest(pathAndQuery)) return 'search';
+  if (isPageRequest(pathAndQuery)) return 'page';
+  if (isBookmarksRequest(pathAndQuery)) return 'bookmarks';
   return undefined;
 }
 
@@ -209,6 +211,31 @@ export class Traffic {
   /** A mark in the order of settling: exchanges settled after it have a larger `settledAt`. */
   get now(): number {
     return this.ticks;
+  }
+
+  /**
+   * Waits until every answer the page's own code has read to its end has settled here too, and
+   * has been read: a tile on screen comes from such an answer, so the traffic then knows all
+   * that can explain it.
+   */
+  async caughtUpWithPage(): Promise<void> {
+    const read = await this.page
+      .evaluate(() =>
+        ((window as unknown as { answersRead?: AnswerRead[] }).answersRead ?? []).map(
+          (entry) => entry.readAt !== undefined,
+        ),
+      )
+      .catch(() => []);
+    const unsettled = () =>
+      read.flatMap((whole, i) => {
+        const exchange = this.exchanges[this.documentStart + i];
+        return whole && exchange?.settledAt === undefined ? [exchange?.path ?? `answer ${i}`] : [];
+      });
+    await eventually(
+      () => unsettled().length === 0,
+      `the answers the page read to settle here (${unsettled().join(', ')})`,
+    );
+    await this.caughtUp();
   }
 
   /** Waits until every answer that has arrived has been read. */

@@ -1,16 +1,16 @@
 import type { Page } from 'playwright-core';
-import type { RunningApp } from './app';
+import { columnCount, tileTitle } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { openApp } from './kit/launch';
+import { pageRequests } from './kit/requests';
 import {
   atGridEnd,
-  columnCount,
-  eventually,
+  gridAtRest,
   gridScrollTop,
-  openApp,
-  pageRequests,
   pointAtGrid,
   scrollGridToEnd,
-  tileTitle,
-} from './app';
+} from './kit/scrolling';
+import { eventually, frames } from './kit/waiting';
 
 let app: RunningApp;
 
@@ -56,7 +56,10 @@ function screenful(page: Page): Promise<Screenful> {
   });
 }
 
-/** Waits for `check` to hold for the grid, and to go on holding a moment later. */
+/**
+ * Waits for `check` to hold for the grid, and to go on holding once the grid's position has
+ * stood still from one frame to the next: a later re-layout or scroll would have shown by then.
+ */
 async function settlesWith(
   page: Page,
   check: (now: Screenful, columns: number) => boolean,
@@ -64,7 +67,8 @@ async function settlesWith(
 ): Promise<Screenful> {
   const holds = async () => check(await screenful(page), await columnCount(page, 'home'));
   await eventually(holds, what);
-  await page.waitForTimeout(300);
+  await gridAtRest(page, 'home');
+  await frames(page);
   const now = await screenful(page);
   expect({ what, holds: await holds() }).toEqual({ what, holds: true });
   return now;

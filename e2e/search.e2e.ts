@@ -1,5 +1,10 @@
-import type { RunningApp } from './app';
-import { eventually, gridTitles, openApp, tileTitle } from './app';
+import { searchPath } from '../src/catalogue/requestPaths';
+import { noMatch } from '../src/messages';
+import { gridTitles, statusText, tileTitle } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { openApp } from './kit/launch';
+import { isSearchRequest, sentSoFar, served } from './kit/requests';
+import { eventually, frames } from './kit/waiting';
 
 let app: RunningApp;
 
@@ -18,9 +23,9 @@ test('Enter searches; only matching tiles show; the clear button brings the cata
   await field.click();
   await field.fill('google');
   await field.press('Enter');
-  await eventually(() => app.served.includes('/websites/search/google'), 'the search request');
+  await eventually(() => app.served.includes(served(searchPath('google'))), 'the search request');
   // The grid shows the service's answer, in its order, and nothing else.
-  const answer = (await (await fetch(`${app.origin}websites/search/google`)).json()) as {
+  const answer = (await (await fetch(app.origin + searchPath('google'))).json()) as {
     title: string;
   }[];
   await eventually(async () => {
@@ -53,9 +58,8 @@ test('Enter on an empty field keeps its focus and sends nothing; Enter on a sear
   await field.fill('');
   const sent = app.served.length;
   await field.press('Enter');
-  await page.waitForTimeout(300);
+  expect((await sentSoFar(app)).slice(sent).filter(isSearchRequest)).toEqual([]);
   expect(await fieldFocused(app)).toBe(true);
-  expect(app.served.slice(sent).filter((p) => p.startsWith('/websites/search/'))).toEqual([]);
   expect(await tileTitle(page, 'home', 0).textContent()).toBe('Google');
 
   await field.pressSequentially('google');
@@ -70,20 +74,23 @@ test('Enter on an empty field keeps its focus and sends nothing; Enter on a sear
     async () => (await gridTitles(page, 'home'))[0] === 'Google',
     'the catalogue back',
   );
-  await page.waitForTimeout(300);
+  // Frames after the catalogue is drawn again: a blur the change set off would have come.
+  await frames(page);
   expect(await fieldFocused(app)).toBe(true);
 });
 
 test('a query with no match shows an empty grid; the raw text travels as one segment', async () => {
   const { page } = app;
   const field = page.getByTestId('search-field');
-  await field.fill('zz no such site/?#%');
+  const text = 'zz no such site/?#%';
+  await field.fill(text);
   await field.press('Enter');
   await eventually(
     () => app.served.includes('/websites/search/zz%20no%20such%20site%2F%3F%23%25'),
     'the encoded search',
   );
-  await page.waitForTimeout(300);
+  // The grid has the answer when it says nothing matched.
+  await statusText(page, 'home').getByText(noMatch(text), { exact: true }).waitFor();
   expect(await gridTitles(page, 'home')).toEqual([]);
   expect(app.errors).toEqual([]);
 });

@@ -3,8 +3,9 @@
  * The app's script is held back until a test lets it go, so the shell stays as long as needed.
  */
 import type { Page } from 'playwright-core';
-import type { AppOptions, RunningApp } from './app';
-import { openApp } from './app';
+import type { AppOptions, RunningApp } from './kit/launch';
+import { openApp } from './kit/launch';
+import { FIRST_PAGE, pathIs } from './kit/requests';
 
 let app: RunningApp | undefined;
 
@@ -87,7 +88,7 @@ test('the app takes over from the shell in one build', async () => {
 
 test('a stalled first page: the shell shows the spinner before the app is up, and the app keeps it on', async () => {
   // Every request for it hangs: the preload, and the app's own should it not take the preload.
-  const { page, release } = await openShell((faults) => faults.fail(/^\/websites\/1000$/, 'hang'));
+  const { page, release } = await openShell((faults) => faults.fail(pathIs(FIRST_PAGE), 'hang'));
   // The app's script has not run: this is the page's own shell, and its spinner has come.
   await page.locator('.shell-spinner').waitFor({ state: 'visible' });
   expect(await page.getByTestId('screen').count()).toBe(0);

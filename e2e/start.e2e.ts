@@ -1,5 +1,7 @@
-import type { RunningApp } from './app';
-import { openApp, tileTitle } from './app';
+import { tileTitle } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { openApp } from './kit/launch';
+import { FIRST_PAGE, isPageRequest, isSearchRequest } from './kit/requests';
 
 let app: RunningApp;
 
@@ -20,7 +22,7 @@ test('opens on Home with the title, both tabs, the search hint and the first pag
   // The service's first page is ranks 1..500 in rank order.
   await tileTitle(page, 'home', 0).waitFor();
   expect(await tileTitle(page, 'home', 0).textContent()).toBe('Google');
-  expect(app.served.filter((p) => p.startsWith('/websites/'))).toEqual(['/websites/1000']);
+  expect(app.served.filter((p) => isPageRequest(p) || isSearchRequest(p))).toEqual([FIRST_PAGE]);
   expect(app.offsite).toEqual([]);
 });
 

@@ -6,22 +6,21 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { mulberry32 } from '../server/titles';
-import type { RunningApp } from './app';
-import {
-  bookmarksPath,
-  eventually,
-  openApp,
-  pointIn,
-  showTab,
-  storedRanks,
-  tileTitle,
-} from './app';
+import { pagePath } from '../src/catalogue/requestPaths';
+import { LONG_PRESS_MS, longPress, pointIn, pressTimer } from './kit/gestures';
+import { tileTitle } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { openApp } from './kit/launch';
+import { isBookmarksRequest, servedBookmarks } from './kit/requests';
+import { storedRanks } from './kit/storage';
+import { showTab } from './kit/tabs';
+import { eventually } from './kit/waiting';
 
 const SEED = 31337;
 const ROUNDS = 10;
 const BURST = { min: 4, max: 8 };
-/** Long enough for a long press (it fires after 500 ms). */
-const HOLD_MS = 600;
+/** When the interrupted press lifts, by the page's clock: a little after its long press fired. */
+const LIFT_MS = LONG_PRESS_MS + 100;
 /** How far into the interrupted operation the stop may come: before, during or after its firing. */
 const STOP_WINDOW_MS = 800;
 
@@ -36,7 +35,7 @@ const titles = new Map<string, string>();
 
 beforeAll(async () => {
   app = await openApp();
-  const first = (await (await fetch(`${app.origin}websites/1000`)).json()) as {
+  const first = (await (await fetch(app.origin + pagePath(1000n))).json()) as {
     rank: number;
     title: string;
   }[];
@@ -66,8 +65,9 @@ function apply(list: readonly string[], ops: readonly Op[]): string[] {
 /** Opens the app in a new page of the same browser context, so it finds the same storage. */
 async function open(context: BrowserContext): Promise<{ page: Page; bookmarksRequest: string }> {
   const page = await context.newPage();
-  const request = page.waitForRequest((r) => r.url().includes('/bookmarks/url?'));
-  const loaded = page.waitForResponse((r) => r.url().includes('/bookmarks/url?'));
+  const asksForBookmarks = (url: string) => isBookmarksRequest(url.slice(app.origin.length - 1));
+  const request = page.waitForRequest((r) => asksForBookmarks(r.url()));
+  const loaded = page.waitForResponse((r) => asksForBookmarks(r.url()));
   await page.goto(app.origin);
   const bookmarksRequest = (await request).url().slice(app.origin.length - 1);
   await loaded;
@@ -75,18 +75,27 @@ async function open(context: BrowserContext): Promise<{ page: Page; bookmarksReq
   return { page, bookmarksRequest };
 }
 
-/** Presses a tile; with `stopAt`, returns that many milliseconds after the press began instead. */
+/**
+ * Presses a tile until its long press has fired; with `stopAt`, returns once that many
+ * milliseconds have passed on the page's clock since the press went down instead (lifting at
+ * LIFT_MS if the moment comes later). The page's timers keep the moment in its place beside the
+ * long press's own, however busy the page is.
+ */
 async function press(page: Page, testId: string, stopAt?: number): Promise<void> {
-  const [x, y] = await pointIn(page, testId);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  if (stopAt !== undefined && stopAt < HOLD_MS) {
-    await page.waitForTimeout(stopAt);
+  if (stopAt === undefined) {
+    await longPress(page, testId);
     return;
   }
-  await page.waitForTimeout(HOLD_MS);
-  await page.mouse.up();
-  if (stopAt !== undefined) await page.waitForTimeout(stopAt - HOLD_MS);
+  const [x, y] = await pointIn(page, testId);
+  await page.mouse.move(x, y);
+  const lift = await pressTimer(page, LIFT_MS);
+  const moment = await pressTimer(page, stopAt);
+  await page.mouse.down();
+  if (stopAt >= LIFT_MS) {
+    await lift.fired();
+    await page.mouse.up();
+  }
+  await moment.fired();
 }
 
 async function stop(page: Page, context: BrowserContext, how: Stop): Promise<void> {
@@ -122,7 +131,7 @@ test('a stopped burst of bookmark changes leaves a whole list: every completed c
   for (let round = 0; round < ROUNDS; round += 1) {
     const initial = await storedRanks(page);
     expect(initial).toEqual(expected);
-    expect(bookmarksRequest).toBe(bookmarksPath(initial));
+    expect(bookmarksRequest).toBe(servedBookmarks(initial));
     figures.checked += 1;
 
     const count = int(BURST.min, BURST.max);
@@ -198,7 +207,7 @@ test('a stopped burst of bookmark changes leaves a whole list: every completed c
     expected = after;
   }
   expect(await storedRanks(page)).toEqual(expected);
-  expect(bookmarksRequest).toBe(bookmarksPath(expected));
+  expect(bookmarksRequest).toBe(servedBookmarks(expected));
   figures.checked += 1;
   console.log(
     [

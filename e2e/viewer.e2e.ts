@@ -1,5 +1,7 @@
-import type { RunningApp } from './app';
-import { eventually, openApp, tileTitle } from './app';
+import { tileTitle } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { openApp } from './kit/launch';
+import { eventually } from './kit/waiting';
 
 let app: RunningApp;
 

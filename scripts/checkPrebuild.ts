@@ -18,6 +18,7 @@ import path from 'node:path';
 import type { PlistObject } from '@expo/plist';
 import plist from '@expo/plist';
 import { XML } from 'expo/config-plugins';
+import { FENCED_PACKAGE, WEBVIEW_VERSION } from '../plugins/withFencedWebView';
 import type { AppIdentity } from './prebuildChecks';
 import {
   CUSTOM_TABS_SERVICE,
@@ -26,6 +27,7 @@ import {
   attribute,
   children,
   cleartextProblems,
+  fencedWebViewProblems,
   imageSize,
   manifestRoot,
   mergedPermissions,
@@ -41,8 +43,8 @@ import {
 const root = path.resolve(__dirname, '..');
 const TEMPLATE = 'expo-template-bare-minimum';
 // What prebuild reads of the project: its config, its package (for the native modules), its
-// entry point and the images the config names.
-const PROJECT_FILES = ['app.json', 'package.json', 'index.ts', 'assets'];
+// entry point, the images the config names and its own config plugins.
+const PROJECT_FILES = ['app.json', 'package.json', 'index.ts', 'assets', 'plugins'];
 
 type Problems = string[];
 const results: { name: string; problems: Problems }[] = [];
@@ -183,6 +185,22 @@ async function checkAndroid(project: string, app: AppIdentity): Promise<void> {
           `no <queries> intent for ${CUSTOM_TABS_SERVICE}: the system tab finds no browser on Android 11+`,
         ],
   );
+  check('Android in-app browser saves no downloads and refuses non-pages natively', () => {
+    const java = path.join(main, 'java', ...app.androidPackage.split('.'));
+    const packageFile = path.join(java, `${FENCED_PACKAGE}.java`);
+    return fencedWebViewProblems({
+      mainApplication: readFileSync(path.join(java, 'MainApplication.kt'), 'utf8'),
+      packageJava: existsSync(packageFile) ? readFileSync(packageFile, 'utf8') : undefined,
+      javaPackage: app.androidPackage,
+      webviewVersion: String(
+        field(
+          readJson(path.join(root, 'node_modules/react-native-webview/package.json')),
+          'version',
+        ),
+      ),
+      writtenFor: WEBVIEW_VERSION,
+    });
+  });
   check('Android app name', () => [
     ...same('app_name', resourceValue(strings, 'string', 'app_name'), app.name),
     ...same('application label', attribute(application, 'android:label'), '@string/app_name'),

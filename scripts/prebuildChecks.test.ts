@@ -1,12 +1,20 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import plist from '@expo/plist';
 import type { PlistObject } from '@expo/plist';
 import { XML } from 'expo/config-plugins';
 import { PNG } from 'pngjs';
 import {
+  WEBVIEW_VERSION,
+  fencedWebViewJava,
+  registerFencedPackage,
+} from '../plugins/withFencedWebView';
+import {
   CUSTOM_TABS_SERVICE,
   appIdentity,
   atsProblems,
   cleartextProblems,
+  fencedWebViewProblems,
   imageSize,
   manifestRoot,
   mergedPermissions,
@@ -226,4 +234,87 @@ test('app.json must name everything the native files are checked against', () =>
   const noSplash = { expo: { ...complete.expo, plugins: ['expo-system-ui'] } };
   expect(() => appIdentity(noSplash)).toThrow(/expo-splash-screen/);
   expect(() => appIdentity({ expo: { ...complete.expo, name: '' } })).toThrow(/expo.name/);
+});
+
+describe("the app's web view package in the Android project", () => {
+  // The template prebuild starts from, as the installed SDK ships it.
+  const template = readFileSync(
+    path.join(
+      __dirname,
+      '../node_modules/expo-template-bare-minimum/android/app/src/main/java/com/helloworld/MainApplication.kt',
+    ),
+    'utf8',
+  );
+  const registered = registerFencedPackage(template);
+  const java = fencedWebViewJava('com.sitorama.app');
+  const sources = {
+    mainApplication: registered,
+    packageJava: java,
+    javaPackage: 'com.sitorama.app',
+    webviewVersion: WEBVIEW_VERSION,
+    writtenFor: WEBVIEW_VERSION,
+  };
+
+  test('as the plugin writes it, it holds; registering twice adds it once', () => {
+    expect(fencedWebViewProblems(sources)).toEqual([]);
+    expect(registerFencedPackage(registered)).toBe(registered);
+    expect(registered.split('add(FencedWebViewPackage())')).toHaveLength(2);
+  });
+
+  test.each([
+    [
+      'the template as it comes',
+      { mainApplication: template },
+      ['MainApplication.kt does not add FencedWebViewPackage after the autolinked ones'],
+    ],
+    [
+      'added outside the package list',
+      {
+        mainApplication: template.replace(
+          'class MainApplication',
+          'add(FencedWebViewPackage())\nclass MainApplication',
+        ),
+      },
+      ['MainApplication.kt does not add FencedWebViewPackage after the autolinked ones'],
+    ],
+    [
+      'added only in a comment',
+      {
+        mainApplication: template.replace(
+          '// add(MyReactNativePackage())',
+          '// add(FencedWebViewPackage())',
+        ),
+      },
+      ['MainApplication.kt does not add FencedWebViewPackage after the autolinked ones'],
+    ],
+    ['no Java written', { packageJava: undefined }, ['FencedWebViewPackage.java was not written']],
+    [
+      'the Java in another package',
+      { packageJava: fencedWebViewJava('com.example.other') },
+      ['FencedWebViewPackage.java: it is not in the package com.sitorama.app'],
+    ],
+    [
+      "the library's download listener left in place",
+      { packageJava: java.replace(/view\.getWebView\(\)\.setDownloadListener\([^;]*;/, '') },
+      ["FencedWebViewPackage.java: it leaves the library's download listener in place"],
+    ],
+    [
+      'a client that asks the JavaScript about everything',
+      { packageJava: java.replace('if (!isPage(url)) return true;', '') },
+      ['FencedWebViewPackage.java: its client does not refuse what is not a page'],
+    ],
+    [
+      'another version of the library',
+      { webviewVersion: '13.17.0' },
+      [
+        `react-native-webview 13.17.0 is installed; the fenced view was written for ${WEBVIEW_VERSION}: read its RNCWebViewManager and RNCWebViewClient again`,
+      ],
+    ],
+  ])('%s', (_what, change, problems) => {
+    expect(fencedWebViewProblems({ ...sources, ...change })).toEqual(problems);
+  });
+
+  test('a MainApplication without the package list is refused at prebuild, not passed over', () => {
+    expect(() => registerFencedPackage('class MainApplication')).toThrow(/PackageList/);
+  });
 });

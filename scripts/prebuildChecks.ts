@@ -288,3 +288,66 @@ export function same(what: string, actual: unknown, expected: unknown): string[]
     ? []
     : [`${what} is ${JSON.stringify(actual)}, not ${JSON.stringify(expected)}`];
 }
+
+// --- The in-app browser's web view on Android (plugins/withFencedWebView.ts) --------------------
+
+/** The text inside the braces that `opener` (which ends with "{") opens, or undefined. */
+function blockAfter(source: string, opener: string): string | undefined {
+  const start = source.indexOf(opener);
+  if (start < 0) return undefined;
+  let depth = 1;
+  for (let i = start + opener.length; i < source.length; i++) {
+    if (source[i] === '{') depth += 1;
+    else if (source[i] === '}' && --depth === 0) return source.slice(start + opener.length, i);
+  }
+  return undefined;
+}
+
+export interface FencedWebViewSources {
+  /** The generated MainApplication.kt. */
+  readonly mainApplication: string;
+  /** The generated package's Java, undefined when it was not written. */
+  readonly packageJava: string | undefined;
+  /** The app's Java package (android.package). */
+  readonly javaPackage: string;
+  /** The react-native-webview version installed, and the one the package was written against. */
+  readonly webviewVersion: string;
+  readonly writtenFor: string;
+}
+
+/**
+ * The app's own web view package: written in the app's Java package with both fences, and
+ * added after the autolinked packages, so that its view manager is the one React Native keeps
+ * for the library's view name. It overrides the library's view manager: a new version of the
+ * library is to be read again before the package is said to hold for it.
+ */
+export function fencedWebViewProblems(sources: FencedWebViewSources): string[] {
+  const problems: string[] = [];
+  if (sources.webviewVersion !== sources.writtenFor) {
+    problems.push(
+      `react-native-webview ${sources.webviewVersion} is installed; the fenced view was written ` +
+        `for ${sources.writtenFor}: read its RNCWebViewManager and RNCWebViewClient again`,
+    );
+  }
+  const java = sources.packageJava;
+  if (java === undefined) return [...problems, 'FencedWebViewPackage.java was not written'];
+  const needs: [string, string][] = [
+    [`package ${sources.javaPackage};`, `it is not in the package ${sources.javaPackage}`],
+    ['extends RNCWebViewManager', "it has no view manager over the library's"],
+    ['.setDownloadListener(', "it leaves the library's download listener in place"],
+    ['extends RNCWebViewClient', "it has no client over the library's"],
+    ['setWebViewClient(new Client())', 'its client is never set'],
+    ['if (!isPage(url)) return true;', 'its client does not refuse what is not a page'],
+  ];
+  for (const [text, problem] of needs) {
+    if (!java.includes(text)) problems.push(`FencedWebViewPackage.java: ${problem}`);
+  }
+  const packages = blockAfter(sources.mainApplication, 'PackageList(this).packages.apply {');
+  const added = (packages ?? '')
+    .split('\n')
+    .some((line) => line.trim() === 'add(FencedWebViewPackage())');
+  if (!added) {
+    problems.push('MainApplication.kt does not add FencedWebViewPackage after the autolinked ones');
+  }
+  return problems;
+}

@@ -4,6 +4,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { json, rawGet } from '../server/rawHttp';
+import { FIRST_PAGE_PATH } from './webPage';
 
 const ROOT = join(__dirname, '..');
 const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -122,10 +123,10 @@ test('builds for the address it serves, serves the build and the API, stops on S
   expect(page.body.toString('utf8')).toBe(
     BUILT_PAGE.replace(
       '<meta charset="utf-8">',
-      `<meta charset="utf-8">\n    <link rel="preload" href="${address}websites/1000" as="fetch" crossorigin="anonymous" />`,
+      `<meta charset="utf-8">\n    <link rel="preload" href="${address}${FIRST_PAGE_PATH}" as="fetch" crossorigin="anonymous" />`,
     ),
   );
-  const records = json(await rawGet(address, '/websites/1000')) as unknown[];
+  const records = json(await rawGet(address, `/${FIRST_PAGE_PATH}`)) as unknown[];
   expect(records).toHaveLength(500);
 
   run.child.kill('SIGINT');
@@ -154,7 +155,7 @@ test('while it builds, pages say so and the API answers; then the build is serve
     expect(page.body.toString('utf8')).toContain('Sitorama is being built');
   }
   // Only pages wait: the catalogue answers, and a file of the build is simply not there yet.
-  expect(json(await rawGet(address, '/websites/1000'))).toHaveLength(500);
+  expect(json(await rawGet(address, `/${FIRST_PAGE_PATH}`))).toHaveLength(500);
   expect((await rawGet(address, '/_expo/app.js')).status).toBe(404);
 
   writeFileSync(gate, '');

@@ -1,6 +1,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { pagePath } from '../src/catalogue/requestPaths';
 import { PLACEHOLDER_STYLE_ID, placeholderStyles } from '../src/grid/web/placeholderStyles';
+import { PAGE_STEP } from '../src/pages/home/pageBounds';
 import { buildBootScript } from './bootScript';
 
 /**
@@ -9,7 +11,7 @@ import { buildBootScript } from './bootScript';
  * the preloaded answer. `crossorigin` matches the credentials mode of the app's fetch.
  */
 /** The first catalogue page's path: its bound is 1000 while nothing is loaded. */
-export const FIRST_PAGE_PATH = 'websites/1000';
+export const FIRST_PAGE_PATH = pagePath(PAGE_STEP);
 
 /** Whether the page took the preload (or had it already). */
 export function addFirstPagePreload(distDir: string, origin: string): boolean {

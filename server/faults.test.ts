@@ -517,6 +517,68 @@ describe('the fault report on the wire', () => {
     }
   });
 
+  // A page under another name that resolves to this machine reads the service as its own
+  // origin: no Origin header, Sec-Fetch-Site same-origin. Only the Host tells it apart.
+  const port = (): number => on.port;
+  const ownHosts = (): string => `127.0.0.1, localhost, [::1] on port ${on.port}`;
+  test.each<[string, number, () => string]>([
+    ['127.0.0.1 and the port', 200, () => `127.0.0.1:${port()}`],
+    ['localhost and the port', 200, () => `localhost:${port()}`],
+    ['localhost in capitals', 200, () => `LOCALHOST:${port()}`],
+    ['[::1] and the port', 200, () => `[::1]:${port()}`],
+    ['a rebound name', 421, () => `rebind.example:${port()}`],
+    ['a name whose DNS answers 127.0.0.1', 421, () => `127.0.0.1.nip.io:${port()}`],
+    ['a subdomain of localhost', 421, () => `evil.localhost:${port()}`],
+    ['localhost with a trailing dot', 421, () => `localhost.:${port()}`],
+    ['127.0.0.1 on another port', 421, () => `127.0.0.1:${port() === 1 ? 2 : port() - 1}`],
+    ['127.0.0.1 without a port', 421, () => '127.0.0.1'],
+    ['[::1] without a port', 421, () => '[::1]'],
+    ['the port with a leading zero', 421, () => `127.0.0.1:0${port()}`],
+  ])('with Host %s -> %i', async (_, status, host) => {
+    const response = await rawGet(on.origin, '/__faults', {
+      headers: { Host: host(), 'Sec-Fetch-Site': 'same-origin' },
+    });
+    expect(response.status).toBe(status);
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    expect(response.headers['cache-control']).toBe('no-store');
+    const body = json(response) as FaultReport & { error?: unknown };
+    if (status === 200) expect(body.recent).toContainEqual({ path: PAGE, kind: 'normal' });
+    else expect(body).toEqual({ error: `the fault report answers only to ${ownHosts()}` });
+  });
+
+  /** The status line's code for a request written byte for byte (node:http fills in a Host). */
+  async function statusOf(request: string): Promise<number> {
+    const socket = connect(on.port, '127.0.0.1');
+    const received: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => received.push(chunk));
+    const ended = new Promise<void>((resolve, reject) => {
+      socket.on('end', resolve);
+      socket.on('error', reject);
+    });
+    socket.write(request);
+    await ended;
+    socket.destroy();
+    return Number(/^HTTP\/1\.1 (\d{3}) /.exec(Buffer.concat(received).toString('latin1'))?.[1]);
+  }
+
+  test.each<[string, number, () => string]>([
+    ['its own Host', 200, () => `GET /__faults HTTP/1.0\r\nHost: localhost:${port()}\r\n\r\n`],
+    ['an empty Host', 421, () => 'GET /__faults HTTP/1.1\r\nHost: \r\nConnection: close\r\n\r\n'],
+    ['no Host at all (HTTP/1.0)', 421, () => 'GET /__faults HTTP/1.0\r\n\r\n'],
+  ])('written by hand, with %s -> %i', async (_, status, request) => {
+    expect(await statusOf(request())).toBe(status);
+  });
+
+  test('the rest of the service answers any Host, as it answers every origin', async () => {
+    for (const path of [PAGE, '/websites/search/google', '/logos/1.png']) {
+      const response = await rawGet(on.origin, path, {
+        headers: { Host: `rebind.example:${on.port}` },
+      });
+      expect(response.status).toBe(200);
+      expect(response.headers['access-control-allow-origin']).toBe('*');
+    }
+  });
+
   test("Node's fetch reads it, as the browser tests do", async () => {
     const response = await fetch(`${on.origin}__faults`);
     expect(response.status).toBe(200);

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FaultInjector, FaultResponder, FaultSwitch } from './faults';
+import { isOwnHost, ownHostsText } from './hostRule';
 import type { LogoResponder } from './logo';
 import { answerHop } from './redirects';
 import { JSON_TYPE, writeBody, writeError } from './reply';
@@ -37,7 +38,9 @@ export function requestHandler(parts: HandlerParts): Handler {
     const pathname = queryAt < 0 ? url : url.slice(0, queryAt);
     const rawQuery = queryAt < 0 ? '' : url.slice(queryAt + 1);
     // The fault report lists what the developer searched for and bookmarked: no other site's
-    // page may read it, so it alone goes without the open CORS header.
+    // page may read it, so it alone goes without the open CORS header, and it alone answers only
+    // under this machine's own names. The rest is open to every page by CORS already, so a
+    // rebound name reads nothing more there, and it keeps answering a tunnel or a LAN name.
     const report = pathname === '/__faults';
     if (!report) res.setHeader('Access-Control-Allow-Origin', '*');
     if (method === 'OPTIONS') {
@@ -94,9 +97,9 @@ export function requestHandler(parts: HandlerParts): Handler {
 }
 
 /**
- * The fault report, only while fault mode is on, and only to a request that does not say it
- * comes from another page: Node's fetch and curl send neither header, a browser's own tab says
- * same-origin or none.
+ * The fault report, only while fault mode is on, only under this machine's own names, and only
+ * to a request that does not say it comes from another page: Node's fetch and curl send neither
+ * header, a browser's own tab says same-origin or none.
  */
 function answerFaultReport(
   req: IncomingMessage,
@@ -106,6 +109,10 @@ function answerFaultReport(
 ): void {
   if (!injector.enabled) {
     writeError(res, 404, 'no route for /__faults');
+    return;
+  }
+  if (!isOwnHost(req.headers.host, origin)) {
+    writeError(res, 421, `the fault report answers only to ${ownHostsText(origin)}`);
     return;
   }
   const from = req.headers.origin;

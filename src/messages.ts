@@ -1,4 +1,4 @@
-/** Every text the app shows or reads out, in one place. */
+/** Every text the app shows or reads out, and the one error message of its own, in one place. */
 
 export const APP_TITLE = 'Sitorama';
 export const HOME_TAB = 'Home';
@@ -80,6 +80,9 @@ export function addedToBookmarks(title: string): string {
 export function removedFromBookmarks(title: string): string {
   return `${isolated(title)} removed from Bookmarks`;
 }
+
+/** What an answer whose status is not 200 ends with, in the platform's error report. */
+export const FAILED_TO_LOAD = 'Failed to load...';
 
 export const RETRY = 'Retry';
 export const LOADING = 'Loading';

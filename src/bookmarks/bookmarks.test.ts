@@ -7,6 +7,7 @@ import {
 import type { PreferencesStore } from '@/store/store';
 import { StoreWriteError } from '@/store/store';
 import { rankWrites } from '../../test/kit/memoryBackend';
+import { FIRST_PAGE, bookmarksTarget, isBookmarksTarget } from '../../test/kit/paths';
 import { recordsJson, site } from '../../test/kit/records';
 import { stateUnderTest, type StateUnderTest } from '../../test/kit/screenState';
 import { withCatalogueServer } from '../../test/kit/services';
@@ -22,9 +23,7 @@ const SITES = [...HOME, site(9), site(99, 'Elsewhere')];
 const service = withCatalogueServer(SITES, 'test');
 
 beforeEach(() => {
-  service.handle((target) =>
-    target === '/websites/1000' ? { body: recordsJson(HOME) } : undefined,
-  );
+  service.handle((target) => (target === FIRST_PAGE ? { body: recordsJson(HOME) } : undefined));
 });
 
 interface Screen extends StateUnderTest {
@@ -53,7 +52,7 @@ async function screenWith(stored?: string[] | string): Promise<Screen> {
 async function started(stored?: string[]): Promise<Screen> {
   const screen = await screenWith(stored);
   await screen.state.FirstLoadBookmarks();
-  await until(() => screen.state.saved.bookmarks.status.kind !== 'loading', 'the first load');
+  await until(() => screen.state.bookmarks.status.kind !== 'loading', 'the first load');
   if (screen.errors.length > 0) throw screen.errors[0];
   return screen;
 }
@@ -61,13 +60,12 @@ async function started(stored?: string[]): Promise<Screen> {
 /** Until `count` bookmark requests have been sent and the newest one has been answered. */
 function reloaded(screen: Screen, count: number, what: string): Promise<void> {
   return until(
-    () =>
-      bookmarkRequests().length === count && screen.state.saved.bookmarks.status.kind !== 'loading',
+    () => bookmarkRequests().length === count && screen.state.bookmarks.status.kind !== 'loading',
     what,
   );
 }
 
-const bookmarkRequests = () => service.requests.filter((url) => url.startsWith('/bookmarks/'));
+const bookmarkRequests = () => service.requests.filter(isBookmarksTarget);
 const ranksAsked = (n: number) => {
   const target = bookmarkRequests()[n] ?? '';
   return decodeURIComponent(target.slice(target.indexOf('=') + 1));
@@ -86,7 +84,7 @@ test.each([
 test('no stored entry: an empty list, requested as []', async () => {
   const screen = await started();
   expect(screen.state.bookmarkRanks).toEqual([]);
-  expect(bookmarkRequests()).toEqual(['/bookmarks/url?array=%5B%5D']);
+  expect(bookmarkRequests()).toEqual([bookmarksTarget([])]);
   // The request on its way, then its answer.
   expect(screen.shown).toEqual([[], []]);
 });
@@ -104,21 +102,21 @@ describe('adding and removing', () => {
 
   test('bookmarking 12, then 345, stores both in that order and reloads them', async () => {
     const screen = await started();
-    screen.state.home.longPress(0);
+    screen.state.onHomeLongPress(0);
     await reloaded(screen, 2, 'the first reload');
-    screen.state.home.longPress(1);
+    screen.state.onHomeLongPress(1);
     await reloaded(screen, 3, 'the second reload');
     expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('["12","345"]');
-    expect(bookmarkRequests().at(-1)).toBe('/bookmarks/url?array=%5B12,%20345%5D');
+    expect(bookmarkRequests().at(-1)).toBe(bookmarksTarget([12, 345]));
     expect(screen.titles()).toEqual(['Site 12', 'Site 345']);
     expect(screen.errors).toEqual([]);
   });
 
   test("the tab lists the records in the service's order, not the order of bookmarking", async () => {
     const screen = await started();
-    screen.state.home.longPress(1);
+    screen.state.onHomeLongPress(1);
     await reloaded(screen, 2, 'the first reload');
-    screen.state.home.longPress(0);
+    screen.state.onHomeLongPress(0);
     await reloaded(screen, 3, 'the second reload');
     expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('["345","12"]');
     expect(screen.titles()).toEqual(['Site 12', 'Site 345']);
@@ -127,8 +125,8 @@ describe('adding and removing', () => {
   test('two quick long presses show both messages, one after the other, and keep both bookmarks', async () => {
     const screen = await started(['7']);
     const loaded = screen.shown.length;
-    screen.state.home.longPress(0);
-    screen.state.home.longPress(1);
+    screen.state.onHomeLongPress(0);
+    screen.state.onHomeLongPress(1);
     expect(screen.snackBars.current('home')?.text).toBe(addedToBookmarks('Site 12'));
     await until(() => screen.backend.entries.get(BOOKMARKS_KEY) === '["7","12","345"]', 'writes');
     await until(() => screen.titles().length === 3, 'the reload');
@@ -143,7 +141,7 @@ describe('adding and removing', () => {
 
   test('a rank already bookmarked is neither written nor reloaded, and the message still shows', async () => {
     const screen = await started(['12']);
-    screen.state.home.longPress(0);
+    screen.state.onHomeLongPress(0);
     await screen.state.addBookmarks(12n);
     await screen.client.idle();
     expect(rankWrites(screen.backend)).toEqual([]);
@@ -154,7 +152,7 @@ describe('adding and removing', () => {
   test('a stored list holding a rank twice loses both entries when it is removed', async () => {
     const screen = await started(['12', '345', '12']);
     expect(screen.titles()).toEqual(['Site 12', 'Site 345']);
-    screen.state.saved.longPress(0);
+    screen.state.onBookmarksLongPress(0);
     await reloaded(screen, 2, 'the reload');
     expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('["345"]');
     expect(screen.titles()).toEqual(['Site 345']);
@@ -166,10 +164,10 @@ describe('adding and removing', () => {
     const screen = await screenWith(['12']);
     service.answerNext(200, elsewhere);
     await screen.state.FirstLoadBookmarks();
-    await until(() => screen.state.saved.bookmarks.status.kind !== 'loading', 'the first load');
+    await until(() => screen.state.bookmarks.status.kind !== 'loading', 'the first load');
     expect(screen.titles()).toEqual(['Elsewhere']);
     service.answerNext(200, elsewhere);
-    screen.state.saved.longPress(0);
+    screen.state.onBookmarksLongPress(0);
     await reloaded(screen, 2, 'the reload');
     expect(rankWrites(screen.backend)).toEqual(['["12"]']);
     expect(screen.titles()).toEqual(['Elsewhere']);
@@ -185,7 +183,7 @@ describe('a press before the first load has read the store', () => {
     const obtain = screen.obtainStore;
     screen.obtainStore = () => storeReady.then(obtain);
     const loading = screen.state.FirstLoadBookmarks();
-    screen.state.home.longPress(1);
+    screen.state.onHomeLongPress(1);
     expect(screen.state.bookmarkRanks).toBeUndefined();
     giveStore();
     await loading;
@@ -223,15 +221,15 @@ describe('stored data the app did not write', () => {
           message: expect.stringMatching(/is not a list of strings.*kept under/),
         }),
       ]);
-      await until(() => state.saved.bookmarks.status.kind === 'idle', 'the first load');
-      expect(state.saved.status()).toEqual({ kind: 'note', message: BOOKMARKS_UNREADABLE });
+      await until(() => state.bookmarks.status.kind === 'idle', 'the first load');
+      expect(state.bookmarksStatus()).toEqual({ kind: 'note', message: BOOKMARKS_UNREADABLE });
       // Bookmarking works again, and the note has done its work.
-      state.home.longPress(0);
+      state.onHomeLongPress(0);
       await until(() => screen.backend.entries.get(BOOKMARKS_KEY) === '["12"]', 'the write');
       expect(screen.messages('home')).toEqual([addedToBookmarks('Site 12')]);
       await reloaded(screen, 2, 'the reload');
       expect(screen.titles()).toEqual(['Site 12']);
-      expect(state.saved.status().kind).toBe('idle');
+      expect(state.bookmarksStatus().kind).toBe('idle');
       expect(screen.errors).toHaveLength(1);
     },
   );
@@ -249,7 +247,7 @@ describe('stored data the app did not write', () => {
           '"__proto__", "", "12345678901234567890", "-0", "007"',
       ),
     ]);
-    screen.state.home.longPress(2);
+    screen.state.onHomeLongPress(2);
     await reloaded(screen, 2, 'the reload after a bookmark');
     expect(JSON.parse(screen.backend.entries.get(BOOKMARKS_KEY) ?? '')).toEqual([...stored, '7']);
     expect(ranksAsked(1)).toBe('[12, 345, 7]');
@@ -262,9 +260,9 @@ describe('reloads', () => {
     const screen = await started(['12']);
     const loaded = screen.shown.length;
     const older = service.holdNext();
-    screen.state.home.longPress(1);
+    screen.state.onHomeLongPress(1);
     await older.arrived;
-    screen.state.home.longPress(2);
+    screen.state.onHomeLongPress(2);
     await reloaded(screen, 3, 'the newest answer');
     expect(screen.titles()).toEqual(['Site 7', 'Site 12', 'Site 345']);
     const answered = screen.shown.length;
@@ -306,14 +304,14 @@ describe('reloads', () => {
     async (_what, status, body, error) => {
       const screen = await started(['12']);
       service.answerNext(status, body);
-      screen.state.home.longPress(1);
+      screen.state.onHomeLongPress(1);
       await until(() => screen.errors.length === 1, 'the failure');
       expect(String(screen.errors[0])).toMatch(error);
       expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('["12","345"]');
       // The pressed tile's record stands in for the answer that never came.
       expect(screen.titles()).toEqual(['Site 12', 'Site 345']);
       expect(screen.shown.at(-1)).toEqual(['Site 12', 'Site 345']);
-      expect(screen.state.saved.bookmarks.status).toEqual({
+      expect(screen.state.bookmarks.status).toEqual({
         kind: 'failed',
         error: screen.errors[0],
       });
@@ -323,11 +321,11 @@ describe('reloads', () => {
   test('a load while another write is still under way already gets the list of that write', async () => {
     const screen = await started(['12']);
     screen.backend.pauseWrites();
-    screen.state.home.longPress(1);
+    screen.state.onHomeLongPress(1);
     await until(() => screen.backend.pendingWrites === 1, 'the write to start');
     void screen.state.FirstLoadBookmarks();
     await until(() => bookmarkRequests().length === 2, 'the load');
-    expect(bookmarkRequests().at(-1)).toBe('/bookmarks/url?array=%5B12,%20345%5D');
+    expect(bookmarkRequests().at(-1)).toBe(bookmarksTarget([12, 345]));
     expect(screen.backend.entries.get(BOOKMARKS_KEY)).toBe('["12"]');
     screen.backend.resumeWrites();
     await until(() => screen.backend.entries.get(BOOKMARKS_KEY) === '["12","345"]', 'the write');
@@ -336,11 +334,16 @@ describe('reloads', () => {
 
 describe('a write that fails', () => {
   test.each([
-    ['an addition', 'home', (s: Screen) => s.state.home.longPress(1), addedToBookmarks('Site 345')],
+    [
+      'an addition',
+      'home',
+      (s: Screen) => s.state.onHomeLongPress(1),
+      addedToBookmarks('Site 345'),
+    ],
     [
       'a removal',
       'bookmarks',
-      (s: Screen) => s.state.saved.longPress(1),
+      (s: Screen) => s.state.onBookmarksLongPress(1),
       removedFromBookmarks('Site 12'),
     ],
   ] as const)('rolls %s back and says so on its page', async (_what, page, press, message) => {
@@ -386,13 +389,13 @@ describe('a write that fails', () => {
     await until(() => backend.pendingWrites === 1, 'the write');
     const held = service.holdNext();
     void state.FirstLoadBookmarks();
-    expect(await held.arrived).toBe('/bookmarks/url?array=%5B12,%20345%5D');
+    expect(await held.arrived).toBe(bookmarksTarget([12, 345]));
     backend.resumeWrites();
     await expect(adding).rejects.toThrow(StoreWriteError);
     held.release();
     await until(() => bookmarkRequests().length === 3, 'the reload of the stored list');
     expect(ranksAsked(2)).toBe('[12]');
-    await until(() => state.saved.bookmarks.status.kind === 'idle', 'its answer');
+    await until(() => state.bookmarks.status.kind === 'idle', 'its answer');
     await screen.client.idle();
     expect(screen.titles()).toEqual(['Site 12']);
     expect(screen.shown.some((titles) => titles.includes('Site 345'))).toBe(false);

@@ -3,6 +3,8 @@ import type { Link } from '@/models/Link';
 import type { LoadStatus } from '@/models/LoadStatus';
 import { IDLE, LOADING, failed } from '@/models/LoadStatus';
 import { AppendOnlyList } from '@/models/appendOnlyList';
+import { LatestRequest } from '@/models/latestRequest';
+import { Listeners } from '@/models/listeners';
 import type { SetState } from '@/models/stateChanges';
 import type { PreferencesStore } from '@/store/store';
 import { StoredValueError } from '@/store/store';
@@ -14,10 +16,8 @@ export interface BookmarksDeps {
   /** The same store for the whole run. */
   obtainStore(): Promise<PreferencesStore>;
   readonly setState: SetState;
-  /** Receives the failures of the loads these operations start and nobody waits for. */
+  /** Receives what goes wrong beside the operations' own failures (entries that are no ranks). */
   reportError(error: unknown): void;
-  /** Keeps the records the tab shows, for the next start. */
-  keep?(records: readonly Link[]): void;
   /** Whether a failed request was given up on purpose (the page is going away, say). */
   isCancelled?(error: unknown): boolean;
 }
@@ -44,8 +44,8 @@ export function isRankText(entry: string): boolean {
 }
 
 /**
- * The bookmarked ranks, kept in the preferences store, and the records the service returns for
- * them. Loads that nobody waits for report their failures through `reportError`.
+ * The bookmarked ranks, stored in the preferences store, and the records the service returns for
+ * them. Each operation is one step of a load or a change; the screen's state runs them in order.
  */
 export class Bookmarks {
   /** Undefined until the first load has read the store. */
@@ -53,23 +53,23 @@ export class Bookmarks {
   readonly links = new AppendOnlyList<Link>();
   /** How the newest load of the records stands; a failed one keeps `links` as they were. */
   status: LoadStatus = IDLE;
-  /** The stored list could not be read and was kept aside; told until a bookmark is added. */
-  keptAside = false;
+  /** The stored list could not be read and was set aside; told until a bookmark is added. */
+  unreadableSetAside = false;
   /** True while `links` holds the records kept from the last start, until the service answers. */
-  showingKept = false;
-  /** Whether any reload has been answered in this run: kept records never come after one. */
+  showingKeptSites = false;
+  /** Another tab changed the stored list: `ranks` and `links` already show what stays. */
+  readonly changedElsewhere = new Listeners();
+  /** Whether any request has been answered in this run: kept records never come after one. */
   private answered = false;
 
-  /** Numbers the bookmark requests; only the answer to the newest one is applied. */
-  private newestRequest = 0;
+  /** Only the answer to the newest request is applied; a newer one gives the older up. */
+  private readonly requests = new LatestRequest({ abortOlder: true });
   /** The ranks the newest request asked for. */
   private newestRanks: readonly string[] | undefined = undefined;
-  /** The newest request while it is on its way; a newer one gives it up. */
-  private reload: AbortController | undefined = undefined;
   /** Stored entries that are no ranks, reported once each: they stay stored, never sent. */
   private readonly reportedMalformed = new Set<string>();
-  /** The load that is reading the store right now, if any. */
-  private reading: Promise<void> | undefined = undefined;
+  /** The read of the store under way, if any. */
+  private readingRanks: Promise<string[]> | undefined = undefined;
   /** The store, once some operation has obtained it. */
   private store: PreferencesStore | undefined = undefined;
   /** Stops listening to other tabs' changes of the stored list. */
@@ -77,16 +77,21 @@ export class Bookmarks {
 
   constructor(private readonly deps: BookmarksDeps) {}
 
-  /** Reads the stored ranks into `ranks`, then starts the request for their records. */
-  firstLoad(): Promise<void> {
-    const load = (async () => {
+  /** The read of the store under way, for a change that must wait for the ranks. */
+  get reading(): Promise<string[]> | undefined {
+    return this.readingRanks;
+  }
+
+  /** Reads the stored ranks into `ranks`; a failure is told on the tab, with a way to retry. */
+  readRanks(): Promise<string[]> {
+    const read = (async () => {
       try {
         const store = await this.deps.obtainStore();
         this.store = store;
         this.listenTo(store);
-        const ranks = await this.readRanks(store);
+        const ranks = await this.readStored(store);
         this.ranks = ranks;
-        this.startRequest(ranks);
+        return ranks;
       } catch (error) {
         // The store could not be read: the tab says so and offers to try again.
         this.deps.setState(() => {
@@ -95,60 +100,57 @@ export class Bookmarks {
         throw error;
       }
     })();
-    this.reading = load;
+    this.readingRanks = read;
     const done = () => {
-      if (this.reading === load) this.reading = undefined;
+      if (this.readingRanks === read) this.readingRanks = undefined;
     };
-    // The caller hears of a failure through `load`; this only clears the marker.
-    load.then(done, done);
-    return load;
+    // The caller hears of a failure through `read`; this only clears the marker.
+    read.then(done, done);
+    return read;
   }
 
   /**
    * Requests the records of `ranks` and, if no newer request has been sent meanwhile, replaces
-   * `links` with them in one state change. The list keeps its old records until then, so the tab
-   * never shows an empty grid during a reload, and an older answer arriving late can neither add
-   * duplicates nor bring back an earlier list.
+   * `links` with them in one state change; resolves with whether it did. The list keeps its old
+   * records until then, so the tab never shows an empty grid during a reload, and an older
+   * answer arriving late can neither add duplicates nor bring back an earlier list.
    *
    * An answer with a bad element changes nothing: the old records stay (the user keeps what was
    * on screen) and the error goes to the caller, like any failed request.
    */
-  async request(ranks: readonly string[]): Promise<void> {
+  async request(ranks: readonly string[]): Promise<boolean> {
     const asked = [...ranks];
-    const request = ++this.newestRequest;
+    const request = this.requests.start();
     this.newestRanks = asked;
-    this.reload?.abort();
-    const reload = new AbortController();
-    this.reload = reload;
     this.deps.setState(() => {
       this.status = LOADING;
     });
     let records: readonly Link[];
     try {
-      records = await this.deps.fetchRecords(this.sendable(asked), reload.signal);
+      records = await this.deps.fetchRecords(this.sendable(asked), request.signal);
     } catch (error) {
       // A reload replaced by a newer one, or given up with the page, is nobody's failure.
-      if (request !== this.newestRequest || this.deps.isCancelled?.(error) === true) return;
+      if (!request.isLatest() || this.deps.isCancelled?.(error) === true) return false;
       // The tab keeps the list it shows and says it could not be refreshed.
       this.deps.setState(() => {
         this.status = failed(error);
       });
       throw error;
     } finally {
-      if (this.reload === reload) this.reload = undefined;
+      request.end();
     }
-    if (request !== this.newestRequest) return;
+    if (!request.isLatest()) return false;
     this.deps.setState(() => {
       this.links.replace([...records]);
       this.status = IDLE;
-      this.showingKept = false;
+      this.showingKeptSites = false;
     });
     this.answered = true;
-    this.kept();
+    return true;
   }
 
   /** Shows the records kept from the last start while the service has not answered yet. */
-  showKept(records: readonly Link[]): void {
+  showKeptSites(records: readonly Link[]): void {
     if (this.answered || this.links.length > 0 || records.length === 0) return;
     // Only the records still bookmarked: a removal made since takes its record with it.
     const ranks = this.ranks;
@@ -157,18 +159,8 @@ export class Bookmarks {
     if (still.length === 0) return;
     this.deps.setState(() => {
       this.links.replace([...still]);
-      this.showingKept = true;
+      this.showingKeptSites = true;
     });
-  }
-
-  /** The tab's records changed: what it shows is what the next start shows first. */
-  private kept(): void {
-    this.deps.keep?.(this.links.items);
-  }
-
-  /** The Retry button on the Bookmarks tab: read the stored list again and ask for its records. */
-  retry(): void {
-    this.startLoad();
   }
 
   /** Stops hearing of other tabs' changes; the screen is going away. */
@@ -178,45 +170,56 @@ export class Bookmarks {
   }
 
   /**
-   * Bookmarks `rank` unless it is already bookmarked, stores the list and reloads. Once stored,
-   * the tab shows `record` (the pressed tile's) at once, so it does not wait for the reload.
+   * Bookmarks `rank` unless it is already bookmarked, and stores the list; resolves with whether
+   * it did. Once stored, the tab shows `record` (the pressed tile's) at once, so it does not wait
+   * for the reload. The ranks must have been read.
    */
-  async add(rank: bigint, notice: Notice, record?: Link): Promise<void> {
+  async add(rank: bigint, notice: Notice, record?: Link): Promise<boolean> {
     const text = rankText(rank);
-    // A press that comes before the store has been read waits for it, so the addition is not lost.
-    if (this.ranks === undefined) await this.ranksRead(notice);
     const ranks = this.loadedRanks();
-    if (ranks.includes(text)) return;
+    if (ranks.includes(text)) return false;
     const before = [...ranks];
     ranks.push(text);
     await this.storeRanks(before, notice, (list) => (list.includes(text) ? list : [...list, text]));
     this.deps.setState(() => {
-      this.keptAside = false;
+      this.unreadableSetAside = false;
       if (record !== undefined && !this.links.items.some((link) => rankText(link.rank) === text)) {
         // A record of its own: the same website in two lists is two records.
-        this.links.append((tail) => tail.push({ ...record }));
+        this.links.append([{ ...record }]);
       }
     });
-    this.kept();
-    this.startLoad();
+    return true;
   }
 
-  /** Removes every entry equal to `rank`'s text, stores the list (also when unchanged), reloads. */
-  async remove(rank: bigint, notice: Notice): Promise<void> {
+  /**
+   * Removes every entry equal to `rank`'s text and stores the list, also when unchanged (so it
+   * resolves with true); the records that stay show at once. The ranks must have been read.
+   */
+  async remove(rank: bigint, notice: Notice): Promise<boolean> {
     const text = rankText(rank);
-    if (this.ranks === undefined) await this.ranksRead(notice);
     const ranks = this.loadedRanks();
     const before = [...ranks];
-    let kept = 0;
+    let left = 0;
     for (const entry of ranks) {
-      if (entry !== text) ranks[kept++] = entry;
+      if (entry !== text) ranks[left++] = entry;
     }
-    ranks.length = kept;
+    ranks.length = left;
     await this.storeRanks(before, notice, (list) => list.filter((entry) => entry !== text));
-    // The records that stay are shown at once; the reload's answer then replaces them.
-    this.deps.setState(() => this.keepRecords((shown) => shown !== text));
-    this.kept();
-    this.startLoad();
+    // The reload's answer then replaces them.
+    this.deps.setState(() => this.retainRecords((shown) => shown !== text));
+    return true;
+  }
+
+  /**
+   * After a change that could not be stored (`ranks` went back to what the device holds): the
+   * ranks to ask for again, when the newest request asked for another list.
+   */
+  ranksToAskAgain(): readonly string[] | undefined {
+    const { ranks, newestRanks } = this;
+    if (ranks === undefined || newestRanks === undefined || sameList(newestRanks, ranks)) {
+      return undefined;
+    }
+    return ranks;
   }
 
   /**
@@ -247,10 +250,10 @@ export class Bookmarks {
 
   /**
    * The stored list. A value that is no list of strings (not JSON, null, numbers) was not written
-   * by the app: it is kept aside under a key of its own, the user is told once, and a new list
+   * by the app: it is set aside under a key of its own, the user is told once, and a new list
    * begins, so that bookmarking works again.
    */
-  private async readRanks(store: PreferencesStore): Promise<string[]> {
+  private async readStored(store: PreferencesStore): Promise<string[]> {
     try {
       return store.getStringList(BOOKMARKS_KEY) ?? [];
     } catch (error) {
@@ -262,20 +265,9 @@ export class Bookmarks {
         }),
       );
       this.deps.setState(() => {
-        this.keptAside = true;
+        this.unreadableSetAside = true;
       });
       return [];
-    }
-  }
-
-  /** Waits for the load that is reading the store, or starts one when none is under way. */
-  private async ranksRead(notice: Notice): Promise<void> {
-    try {
-      await (this.reading ?? this.firstLoad());
-    } catch (error) {
-      // The change never reached the device, and the user has just been told it was made.
-      notice(SAVE_FAILED);
-      throw error;
     }
   }
 
@@ -297,23 +289,15 @@ export class Bookmarks {
       const stored = await store.updateStringList(BOOKMARKS_KEY, change);
       if (!stored) throw new Error(`The device did not store "${BOOKMARKS_KEY}"`);
     } catch (error) {
-      this.rollBack(before);
+      // The store's view is back at the device's list by now; without a store, undo this change
+      // only.
+      this.ranks = this.store ? (this.store.getStringList(BOOKMARKS_KEY) ?? []) : before;
       notice(SAVE_FAILED);
       throw error;
     }
   }
 
-  private rollBack(before: string[]): void {
-    // The store's view is back at the device's list by now; without a store, undo this change only.
-    const ranks = this.store ? (this.store.getStringList(BOOKMARKS_KEY) ?? []) : before;
-    this.ranks = ranks;
-    // A reload that read the failed list, or whose answer already shows it, is replaced by one
-    // for the list the device really holds. Otherwise the tab already shows that list.
-    const shown = this.newestRanks;
-    if (shown !== undefined && !sameList(shown, ranks)) this.startRequest(ranks);
-  }
-
-  /** Another tab changed the stored list: show what stays at once, then load the new list. */
+  /** Another tab changed the stored list: what stays shows at once; the screen loads the rest. */
   private listenTo(store: PreferencesStore): void {
     if (this.unsubscribe !== undefined) return;
     this.unsubscribe = store.subscribe((key) => {
@@ -326,23 +310,14 @@ export class Bookmarks {
         return;
       }
       this.ranks = ranks;
-      this.deps.setState(() => this.keepRecords((shown) => ranks.includes(shown)));
-      this.kept();
-      this.startLoad();
+      this.deps.setState(() => this.retainRecords((shown) => ranks.includes(shown)));
+      this.changedElsewhere.notify();
     });
   }
 
-  /** Keeps, in their order, the records whose rank text passes `keep`. */
-  private keepRecords(keep: (rank: string) => boolean): void {
-    this.links.replace(this.links.items.filter((link) => keep(rankText(link.rank))));
-  }
-
-  private startLoad(): void {
-    this.firstLoad().catch((error: unknown) => this.deps.reportError(error));
-  }
-
-  private startRequest(ranks: readonly string[]): void {
-    this.request(ranks).catch((error: unknown) => this.deps.reportError(error));
+  /** Keeps, in their order, the records whose rank text passes `stays`. */
+  private retainRecords(stays: (rank: string) => boolean): void {
+    this.links.replace(this.links.items.filter((link) => stays(rankText(link.rank))));
   }
 }
 

@@ -7,6 +7,7 @@
 import { appendRecords, readBody } from '@/catalogue/decode/records';
 import { followableAddress } from '@/catalogue/http';
 import { pagePath } from '@/catalogue/requestPaths';
+import { BOOT_GRID_ID, gridHintId } from '@/grid/web/bootGrid';
 import { DomGrid } from '@/grid/web/domGrid';
 import { CLASSES } from '@/grid/web/domGridStyles';
 import { KEPT_KEY, readKept } from '@/kept/keptSites';
@@ -16,12 +17,13 @@ import type { Link } from '@/models/Link';
 import type { BootAnswer, BootGesture } from '@/models/bootHandoff';
 import { bootHandoff } from '@/models/bootHandoff';
 import { markStart } from '@/models/timing';
+import { PAGE_STEP } from '@/pages/home/pageBounds';
 
 const ORIGIN = process.env.EXPO_PUBLIC_SERVICE_ORIGIN ?? '';
-const FIRST_PAGE = pagePath(1000n);
+/** The first page, at the bound the app first asks for: its request takes this answer. */
+const FIRST_PAGE = pagePath(PAGE_STEP);
 /** The app's bundle runs once the first rows' logos are in, or after this at the latest. */
 const MAIN_WAIT_MS = 1000;
-const GRID_ID = 'home-grid';
 
 function askFirstPage(): Promise<BootAnswer> {
   const controller = new AbortController();
@@ -71,10 +73,10 @@ function keptPage(): Link[] | undefined {
 function drawGrid(area: HTMLElement): DomGrid {
   const doc = area.ownerDocument;
   const root = doc.createElement('div');
-  root.setAttribute('data-testid', GRID_ID);
+  root.setAttribute('data-testid', BOOT_GRID_ID);
   root.style.cssText = 'position:relative;flex:1;align-self:stretch';
   const hint = doc.createElement('div');
-  hint.id = `${GRID_ID}-hint`;
+  hint.id = gridHintId(BOOT_GRID_ID);
   hint.style.display = 'none';
   hint.textContent = HOME_TILE_HINT;
   const scroller = doc.createElement('div');
@@ -91,7 +93,7 @@ function drawGrid(area: HTMLElement): DomGrid {
   return new DomGrid(
     { scroller, spacer, footer },
     {
-      testID: GRID_ID,
+      testID: BOOT_GRID_ID,
       hintId: hint.id,
       origin: ORIGIN,
       handlers: {

@@ -1,10 +1,12 @@
+import { FAILED_TO_LOAD } from '@/messages';
 import type { Link } from '@/models/Link';
 import { RecordTypeError } from '@/models/Link';
 import type { CatalogueServer } from '../../test/kit/catalogueServer';
 import { answer, startCatalogueServer } from '../../test/kit/catalogueServer';
+import { bookmarksTarget, pageTarget } from '../../test/kit/paths';
 import { withCatalogueServer } from '../../test/kit/services';
 import type { Catalogue } from './catalogue';
-import { createCatalogue, FAILED_TO_LOAD } from './catalogue';
+import { createCatalogue } from './catalogue';
 import type { CatalogueFailure } from './failure';
 import { nodeFetch } from './nodeFetch';
 
@@ -27,7 +29,7 @@ let bound = 100_000;
 /** A catalogue page whose answer `reply` gives; a fresh page bound each time. */
 function pageAnswering(reply: Parameters<CatalogueServer['route']>[1]): Promise<Link[]> {
   bound += 1;
-  server.route(`/websites/${bound}`, reply);
+  server.route(pageTarget(bound), reply);
   return catalogue.page(BigInt(bound));
 }
 
@@ -48,7 +50,7 @@ describe('answers', () => {
 
   test('404 with a JSON body ends with "Failed to load..."', async () => {
     const failure = await failureOf(pageAnswering(answer(404, JSON_UTF8, `[${record('1')}]`)));
-    expect(failure).toMatchObject({ kind: 'status', status: 404, message: FAILED_TO_LOAD });
+    expect(failure).toMatchObject({ kind: 'status', status: 404, reason: FAILED_TO_LOAD });
     expect(failure.records).toEqual([]);
   });
 
@@ -57,7 +59,7 @@ describe('answers', () => {
       pageAnswering(answer(500, 'text/html', '<html><body>Oops</body></html>')),
     );
     expect(failure.cause).toBeInstanceOf(SyntaxError);
-    expect(failure.message).not.toBe(FAILED_TO_LOAD);
+    expect(failure.reason).not.toBe(FAILED_TO_LOAD);
     // The report keeps the parser's error; the user is told the service answered with an error.
     expect(failure).toMatchObject({ kind: 'status', status: 500 });
   });
@@ -170,7 +172,7 @@ describe('addresses as the service sees them', () => {
   });
 
   test('page request carries no header of ours', async () => {
-    server.route('/websites/3000', empty);
+    server.route(pageTarget(3000), empty);
     await catalogue.page(3000n);
     const names = server.headers[server.headers.length - 1]?.filter((_, i) => i % 2 === 0);
     expect(names?.map((name) => name.toLowerCase()).sort()).toEqual(['connection', 'host']);
@@ -234,7 +236,7 @@ describe('requests that wait', () => {
     held[0]?.release();
     await first[0];
     await fourth;
-    expect(server.requests.slice(before)).toEqual(['/bookmarks/url?array=%5B1%5D']);
+    expect(server.requests.slice(before)).toEqual([bookmarksTarget([1])]);
     held[1]?.release();
     held[2]?.release();
     await Promise.all(first);

@@ -1,12 +1,11 @@
+import { FAILED_TO_LOAD } from '@/messages';
 import type { Link } from '@/models/Link';
 import { appendRecords, readBody } from './decode/records';
-import { CatalogueFailure } from './failure';
+import { CatalogueFailure, withRequest } from './failure';
 import type { FailureKind } from './failure';
 import type { CatalogueClient, HttpAnswer, TimeLimits } from './http';
 import { CancelledError, RedirectError, TimeoutError, httpGet } from './http';
 import { bookmarksPath, pagePath, searchPath } from './requestPaths';
-
-export const FAILED_TO_LOAD = 'Failed to load...';
 
 export interface RequestOptions {
   /** Aborts the request: its answer can no longer be shown. */
@@ -45,7 +44,11 @@ export function createCatalogue(
 ): Catalogue {
   const turns = new Turns(options.maxInFlight ?? MAX_IN_FLIGHT);
   const send = (path: string, signal: AbortSignal | undefined) =>
-    turns.run(signal, () => request(client, path, signal, options.limits));
+    turns
+      .run(signal, () => request(client, path, signal, options.limits))
+      .catch((error: unknown) =>
+        Promise.reject(withRequest(error, { method: 'GET', address: client.origin + path })),
+      );
   return {
     origin: client.origin,
     page: (bound, { signal } = {}) => send(pagePath(bound), signal),

@@ -1,3 +1,4 @@
+import { pageTarget } from '../../test/kit/paths';
 import { records } from '../../test/kit/records';
 import { withCatalogueServer } from '../../test/kit/services';
 import { platformCatalogue, platformCatalogueClient } from './client';
@@ -6,7 +7,7 @@ const server = withCatalogueServer();
 
 test("the app's client takes the build-time origin and, under Jest, Node's fetch", async () => {
   process.env.EXPO_PUBLIC_SERVICE_ORIGIN = server.origin;
-  server.route('/websites/1000', (_req, res) => {
+  server.route(pageTarget(1000), (_req, res) => {
     res.writeHead(302, { Location: '/moved' });
     res.end();
   });
@@ -16,5 +17,5 @@ test("the app's client takes the build-time origin and, under Jest, Node's fetch
   // Our redirect rule follows the hop itself, so the fetch handed it over.
   expect(client.platformFollowsRedirects).toBe(false);
   await expect(platformCatalogue().page(1000n)).resolves.toHaveLength(1);
-  expect(server.requests).toEqual(['/websites/1000', '/moved']);
+  expect(server.requests).toEqual([pageTarget(1000), '/moved']);
 });

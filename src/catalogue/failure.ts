@@ -13,32 +13,73 @@ import type { Link } from '@/models/Link';
 export type FailureKind =
   'offline' | 'timeout' | 'status' | 'unreadable' | 'redirect' | 'request' | 'cancelled';
 
+/** The request a failure belongs to, as the error report names it. */
+export interface CatalogueRequest {
+  readonly method: 'GET';
+  /** The whole address asked for. */
+  readonly address: string;
+}
+
 export interface FailureDetails {
   readonly cause?: unknown;
   /** The final HTTP status, when the service answered at all. */
   readonly status?: number;
   /** Records read before the element that could not be read; they count as received. */
   readonly records?: readonly Link[];
+  readonly request?: CatalogueRequest;
 }
 
+/** Longer addresses (thousands of bookmarked ranks) are cut in the message; `request` has it all. */
+const ADDRESS_SHOWN = 300;
+
 /**
- * A failed catalogue request. Its message is that of the error that stopped it, so the error
- * report reads as before; the kind is what the screen tells the user.
+ * A failed catalogue request. Its message says what the error report needs to place it: the
+ * kind, the status the service answered with, the request, then what went wrong (`reason`,
+ * the message of the error that stopped it, which is also its `cause`).
  */
 export class CatalogueFailure extends Error {
   readonly status: number | undefined;
   readonly records: readonly Link[];
+  readonly request: CatalogueRequest | undefined;
 
   constructor(
     readonly kind: FailureKind,
-    message: string,
+    readonly reason: string,
     details: FailureDetails = {},
   ) {
-    super(message, details.cause === undefined ? undefined : { cause: details.cause });
+    super(
+      failureMessage(kind, reason, details),
+      details.cause === undefined ? undefined : { cause: details.cause },
+    );
     this.name = 'CatalogueFailure';
     this.status = details.status;
     this.records = details.records ?? [];
+    this.request = details.request;
   }
+}
+
+/** "status, HTTP 503, GET https://host/websites/1000: Unexpected token …" */
+function failureMessage(kind: FailureKind, reason: string, details: FailureDetails): string {
+  const parts: string[] = [kind];
+  if (details.status !== undefined) parts.push(`HTTP ${details.status}`);
+  const { request } = details;
+  if (request !== undefined) {
+    const { address } = request;
+    const shown = address.length > ADDRESS_SHOWN ? `${address.slice(0, ADDRESS_SHOWN)}…` : address;
+    parts.push(`${request.method} ${shown}`);
+  }
+  return `${parts.join(', ')}: ${reason}`;
+}
+
+/** The same failure, now told with the request it belongs to. */
+export function withRequest(error: unknown, request: CatalogueRequest): unknown {
+  if (!isCatalogueFailure(error) || error.request !== undefined) return error;
+  return new CatalogueFailure(error.kind, error.reason, {
+    cause: error.cause,
+    status: error.status,
+    records: error.records,
+    request,
+  });
 }
 
 export function isCatalogueFailure(error: unknown): error is CatalogueFailure {

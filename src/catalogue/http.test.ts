@@ -5,6 +5,7 @@ import { Deferred } from '../../test/kit/wait';
 import type { FetchFn } from './http';
 import { CancelledError, TimeoutError, httpGet } from './http';
 import { nodeFetch } from './nodeFetch';
+import { pagePath } from './requestPaths';
 
 const server = withCatalogueServer();
 
@@ -104,11 +105,13 @@ test('where the platform follows redirects, fetch is asked to follow and our rul
   expect(seen).toEqual(['follow']);
 });
 
+const PAGE = pagePath(1000n);
+
 test.each([
-  ['an https address elsewhere', 'https://elsewhere.example/websites/1000', null],
-  ['plain http to this machine', 'http://127.0.0.1:9/websites/1000', null],
-  ['plain http elsewhere', 'http://elsewhere.example/websites/1000', /refused address/],
-  ['a scheme of no web', 'ftp://elsewhere.example/websites/1000', /refused address/],
+  ['an https address elsewhere', `https://elsewhere.example/${PAGE}`, null],
+  ['plain http to this machine', `http://127.0.0.1:9/${PAGE}`, null],
+  ['plain http elsewhere', `http://elsewhere.example/${PAGE}`, /refused address/],
+  ['a scheme of no web', `ftp://elsewhere.example/${PAGE}`, /refused address/],
 ])(
   'where the browser followed redirects itself, an answer from %s is held to our rule',
   async (_what, finalUrl, refused) => {
@@ -119,7 +122,7 @@ test.each([
       redirected: true,
       arrayBuffer: async () => new TextEncoder().encode('[]').buffer as ArrayBuffer,
     });
-    const request = httpGet(browser, `${server.origin}websites/1000`, {
+    const request = httpGet(browser, `${server.origin}${PAGE}`, {
       platformFollowsRedirects: true,
     });
     if (refused === null) await expect(request).resolves.toMatchObject({ status: 200 });

@@ -187,7 +187,11 @@ async function readBody(
   const reader = stream.getReader();
   const parts: Uint8Array[] = [];
   let length = 0;
-  const release = () => reader.cancel(deadline.signal.reason).catch(() => undefined);
+  // Cancelling a body that has already failed rejects with that same failure, which the read
+  // below reports; the cancel's own rejection says nothing more.
+  const release = (): void => {
+    reader.cancel(deadline.signal.reason).catch(() => undefined);
+  };
   deadline.signal.addEventListener('abort', release);
   try {
     for (;;) {

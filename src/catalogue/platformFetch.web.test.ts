@@ -1,8 +1,11 @@
 import { bootHandoff } from '@/models/bootHandoff';
 import { httpGet } from './http';
 import { platformFetch } from './platformFetch.web';
+import { pagePath } from './requestPaths';
 
-const URL_1000 = 'http://127.0.0.1:9/websites/1000';
+const ORIGIN = 'http://127.0.0.1:9/';
+const URL_1000 = ORIGIN + pagePath(1000n);
+const URL_2000 = ORIGIN + pagePath(2000n);
 
 afterEach(() => {
   delete window.__sitoramaBoot;
@@ -104,9 +107,7 @@ function halfAnswer(_url: string, init?: RequestInit): Promise<Response> {
 test('a page going away gives its requests up, also the answers still arriving', async () => {
   const { fetchFn, leave } = inPage();
   jest.spyOn(globalThis, 'fetch').mockImplementation(halfAnswer as typeof fetch);
-  const arriving = httpGet(fetchFn, 'http://127.0.0.1:9/websites/2000', {
-    platformFollowsRedirects: true,
-  });
+  const arriving = httpGet(fetchFn, URL_2000, { platformFollowsRedirects: true });
   // The answer has begun: the request now waits on its body.
   await new Promise((resolve) => setTimeout(resolve, 0));
   leave();
@@ -119,7 +120,7 @@ test('a body the network cuts off while the page stays fails as the browser says
     pull: (controller) => controller.error(new TypeError('network error')),
   });
   jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(body, { status: 200 }));
-  await expect(
-    httpGet(fetchFn, 'http://127.0.0.1:9/websites/2000', { platformFollowsRedirects: true }),
-  ).rejects.toThrow('network error');
+  await expect(httpGet(fetchFn, URL_2000, { platformFollowsRedirects: true })).rejects.toThrow(
+    'network error',
+  );
 });

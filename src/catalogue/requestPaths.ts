@@ -1,8 +1,13 @@
 import { isAsciiAlphanumeric, percentEncode } from './percentEncode';
 
+/** How each request's path begins: the bound, the search text or the ranks follow. */
+export const PAGE_PATH = 'websites/';
+export const SEARCH_PATH = 'websites/search/';
+export const BOOKMARKS_PATH = 'bookmarks/url?array=';
+
 /** The catalogue page after `bound`: "websites/" + the bound in decimal. */
 export function pagePath(bound: bigint): string {
-  return `websites/${bound.toString()}`;
+  return `${PAGE_PATH}${bound.toString()}`;
 }
 
 // RFC 3986 unreserved: ALPHA DIGIT "-" "." "_" "~"
@@ -15,12 +20,12 @@ export function encodeSegment(text: string): string {
 }
 
 export function searchPath(text: string): string {
-  return `websites/search/${encodeSegment(text)}`;
+  return `${SEARCH_PATH}${encodeSegment(text)}`;
 }
 
 // Digits, "-" and the comma of the list stay; everything else is encoded, so a stored text can
 // never end the query or start a fragment or another parameter.
-const kept = (c: number) => (c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x2c;
+const unencoded = (c: number) => (c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x2c;
 
 /** "[" + items joined by ", " + "]", items as they stand. */
 export function rankListText(ranks: readonly string[]): string {
@@ -29,5 +34,5 @@ export function rankListText(ranks: readonly string[]): string {
 
 /** The bookmarked-records request, with the query percent-encoded (%5B12,%20345%5D). */
 export function bookmarksPath(ranks: readonly string[]): string {
-  return `bookmarks/url?array=${percentEncode(rankListText(ranks), kept)}`;
+  return `${BOOKMARKS_PATH}${percentEncode(rankListText(ranks), unencoded)}`;
 }

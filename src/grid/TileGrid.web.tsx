@@ -1,25 +1,12 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
-import type { BootGrid } from '@/models/bootHandoff';
-import { takeBootGestures, takeBootGrid } from '@/models/bootHandoff';
 import type { TileGridComponent, TileGridProps } from './TileGrid.types';
 import { TileHintSource } from './tileHint';
+import { bootGridFor, gridHintId, takeOverBootGrid } from './web/bootGrid';
 import type { DomGridOptions } from './web/domGrid';
 import { DomGrid } from './web/domGrid';
 import { CLASSES } from './web/domGridStyles';
-
-/** The grid the page's boot script draws, before the app runs, is the Home grid. */
-export const BOOT_GRID_ID = 'home-grid';
-
-/** The grid the boot drew, as the app takes it over: the boot's own copy of the grid's code. */
-function bootGridFor(testID: string): (BootGrid & { readonly grid: DomGrid }) | undefined {
-  if (testID !== BOOT_GRID_ID) return undefined;
-  const booted = takeBootGrid();
-  const grid = booted?.grid as Partial<DomGrid> | undefined;
-  if (booted === undefined || typeof grid?.takeOver !== 'function') return undefined;
-  return booted as BootGrid & { readonly grid: DomGrid };
-}
 
 /**
  * Browsers: React renders the container and the hint; the rows are plain elements that DomGrid
@@ -28,7 +15,7 @@ function bootGridFor(testID: string): (BootGrid & { readonly grid: DomGrid }) | 
  */
 export const TileGrid = function TileGrid(props: TileGridProps) {
   const { list, version, origin, testID, tileHint } = props;
-  const hintId = `${testID}-hint`;
+  const hintId = gridHintId(testID);
   const [booted] = useState(() => bootGridFor(testID));
   const host = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
@@ -55,14 +42,7 @@ export const TileGrid = function TileGrid(props: TileGridProps) {
     };
     let made: DomGrid;
     if (booted !== undefined && host.current !== null) {
-      made = booted.grid;
-      made.takeOver(options, host.current);
-      // Taps and long presses made on the boot's tiles happen now, in their order: a tap's
-      // site still opens within the moment the browser lets a page open one after a tap.
-      for (const gesture of takeBootGestures()) {
-        if (gesture.kind === 'tap') options.handlers.onTap(gesture.index);
-        else options.handlers.onLongPress(gesture.index);
-      }
+      made = takeOverBootGrid(booted, options, host.current);
     } else {
       const [scrolls, spaces, ends] = [scroller.current, spacer.current, footer.current];
       if (scrolls === null || spaces === null || ends === null) return undefined;

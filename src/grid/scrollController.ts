@@ -1,16 +1,16 @@
-type Listener = () => void;
+import { Listeners } from '@/models/listeners';
 
 /**
  * The Home grid's scroll position as the grid reports it. Listeners hear only real changes of the
  * offset, so sitting at the end of the grid asks for nothing more.
  */
 export class ScrollController {
-  private listeners = new Set<Listener>();
+  private readonly listeners = new Listeners();
   private disposed = false;
   offset = 0;
   maxExtent = 0;
 
-  addListener(listener: Listener): void {
+  addListener(listener: () => void): void {
     if (!this.disposed) this.listeners.add(listener);
   }
 
@@ -23,7 +23,7 @@ export class ScrollController {
     const changed = offset !== this.offset;
     this.offset = offset;
     this.maxExtent = maxExtent;
-    if (changed && !quiet) for (const listener of [...this.listeners]) listener();
+    if (changed && !quiet) this.listeners.notify();
   }
 
   dispose(): void {

@@ -10,7 +10,7 @@ import {
   readKept,
   writeKept,
 } from './keptSites';
-import { KeptStore } from './keptStore';
+import { KeptSitesStore } from './keptSitesStore';
 
 const ORIGIN = 'https://catalogue.example/';
 const link = (rank: bigint, title = `Site ${rank}`): Link => ({
@@ -75,7 +75,7 @@ describe('the kept entry on the device', () => {
   function keptOver(entries: Record<string, string>) {
     const backend = createMemoryBackend(entries);
     const errors: unknown[] = [];
-    const kept = new KeptStore({
+    const kept = new KeptSitesStore({
       obtainStore: createStoreObtainer(backend),
       origin: ORIGIN,
       reportError: (error) => errors.push(error),

@@ -18,7 +18,7 @@ export interface KeptList {
 }
 
 /** What is kept, for the service origin the records came from. */
-export interface Kept {
+export interface KeptSites {
   readonly firstPage?: KeptList;
   readonly bookmarks?: KeptList;
 }
@@ -71,7 +71,7 @@ function readList(value: unknown, name: KeptListName): KeptList | undefined {
  * What `text` keeps for `origin`. Records of another origin are never shown: for one, nothing is
  * kept. Throws KeptDataError for text the app did not write.
  */
-export function readKept(text: string, origin: string): Kept {
+export function readKept(text: string, origin: string): KeptSites {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -102,12 +102,12 @@ function storedList(list: KeptList): StoredList {
   };
 }
 
-/** The text that keeps `kept` for `origin`, within the bounds. */
-export function writeKept(kept: Kept, origin: string): string {
+/** The text that keeps `sites` for `origin`, within the bounds. */
+export function writeKept(sites: KeptSites, origin: string): string {
   return JSON.stringify({
     v: VERSION,
     origin,
-    ...(kept.firstPage && { firstPage: storedList(kept.firstPage) }),
-    ...(kept.bookmarks && { bookmarks: storedList(kept.bookmarks) }),
+    ...(sites.firstPage && { firstPage: storedList(sites.firstPage) }),
+    ...(sites.bookmarks && { bookmarks: storedList(sites.bookmarks) }),
   });
 }

@@ -9,12 +9,12 @@ test('every change, and only a change, gives the items a new identity', () => {
     contents.push([...list.items]);
   };
   look();
-  list.append((tail) => tail.push(1, 2));
+  list.append([1, 2]);
   look();
   expect(list.items).toBe(seen[1]); // reading again is no change
-  list.append(() => {}); // nor is an empty append
+  list.append([]); // nor is an empty append
   expect(list.items).toBe(seen[1]);
-  list.append((tail) => tail.push(3));
+  list.append([3]);
   look();
   list.replace([9]);
   look();
@@ -22,17 +22,13 @@ test('every change, and only a change, gives the items a new identity', () => {
   expect(contents).toEqual([[], [1, 2], [1, 2, 3], [9]]);
 });
 
-test('what a failing fill pushed before it threw stays appended, and the error goes on', () => {
+test('the list keeps what it was given, not the array it was given in', () => {
   const list = new AppendOnlyList<string>();
-  list.append((tail) => tail.push('a'));
-  const before = list.items;
-  expect(() =>
-    list.append((tail) => {
-      tail.push('b');
-      throw new TypeError('bad element');
-    }),
-  ).toThrow('bad element');
-  expect(list.items).not.toBe(before);
-  expect([...list.items]).toEqual(['a', 'b']);
-  expect(list.length).toBe(2);
+  const page = ['a', 'b'];
+  list.append(page);
+  page.push('c');
+  list.append(['d']);
+  expect([...list.items]).toEqual(['a', 'b', 'd']);
+  expect(page).toEqual(['a', 'b', 'c']);
+  expect(list.length).toBe(3);
 });

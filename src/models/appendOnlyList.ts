@@ -22,20 +22,11 @@ export class AppendOnlyList<T> {
     return this.storage.length;
   }
 
-  /**
-   * Appends what `fill` pushes onto the array it is given. Pushed records stay appended when
-   * `fill` throws, and the error goes on.
-   */
-  append(fill: (tail: T[]) => void): void {
-    const tail: T[] = [];
-    try {
-      fill(tail);
-    } finally {
-      if (tail.length > 0) {
-        for (const item of tail) this.storage.push(item);
-        this.changed = true;
-      }
-    }
+  /** Appends `items` at the end, in their order; appending none is no change. */
+  append(items: readonly T[]): void {
+    if (items.length === 0) return;
+    for (const item of items) this.storage.push(item);
+    this.changed = true;
   }
 
   /** Takes `items` as the whole new list; the caller gives up the array. */

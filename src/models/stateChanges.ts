@@ -1,4 +1,4 @@
-type Listener = () => void;
+import { Listeners } from './listeners';
 
 /** A state change: runs `body`, then rebuilds; a body that throws rebuilds nothing and the error goes on. */
 export type SetState = (body: () => void) => void;
@@ -9,18 +9,15 @@ export type SetState = (body: () => void) => void;
  */
 export class StateChanges {
   private version = 0;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners();
 
   readonly setState: SetState = (body) => {
     body();
     this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   };
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   readonly getVersion = (): number => this.version;
 }

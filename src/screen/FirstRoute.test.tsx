@@ -7,6 +7,7 @@ import { createBrowser } from '@/viewer/browser';
 import { recordingComponent } from '../../test/kit/browser';
 import { countingClient } from '../../test/kit/client';
 import { createMemoryBackend, storedRanks } from '../../test/kit/memoryBackend';
+import { FIRST_PAGE, isPageTarget } from '../../test/kit/paths';
 import { renderScreen, waitFor, warmUpScreen } from '../../test/kit/renderScreen';
 import { withDevelopmentService } from '../../test/kit/services';
 import { startFirstRoute } from './FirstRoute';
@@ -50,7 +51,7 @@ test('parts started before the tree mounts: its first build holds the first page
   });
   expect(titleAt(0)).toBeTruthy();
   await act(() => client.idle());
-  expect(client.asked.filter((url) => url.startsWith('/websites/'))).toEqual(['/websites/1000']);
+  expect(client.asked.filter(isPageTarget)).toEqual([FIRST_PAGE]);
   act(() => unmount());
 });
 

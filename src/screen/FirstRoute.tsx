@@ -18,17 +18,19 @@ import {
   HOME_TAB,
   HOME_TILE_HINT,
 } from '@/messages';
+import type { Link } from '@/models/Link';
 import { markStart } from '@/models/timing';
 import { BookmarksBar } from '@/pages/bookmarks/BookmarksBar';
 import { SearchBar } from '@/pages/home/SearchBar';
-import type { PageId, TabPage } from '@/pages/tabPage';
 import { palette } from '@/palette';
+import type { GridStatus } from '@/status/GridStatus';
 import { GridStatusView } from '@/status/GridStatus';
 import { SnackBarHost } from '@/status/SnackBarHost';
 import { SnackBarQueues } from '@/status/snackBars';
 import type { PreferencesStore } from '@/store/store';
 import { InAppBrowserHost } from '@/viewer/InAppBrowserHost';
 import type { MyChromeSafariBrowser } from '@/viewer/browser';
+import type { PageId } from './FirstRouteState';
 import { FirstRouteState } from './FirstRouteState';
 import { useFocusRings, useSearchKey } from './keyboard';
 import { PageFrame, useSwipeIndex } from './tabPages';
@@ -46,13 +48,24 @@ interface BarParts {
   readonly searchField: RefObject<TextInput | null>;
 }
 
-/** One tab: its label, its page, the bar at the page's top and how its grid behaves. */
+/**
+ * One tab: its label, the bar at its page's top, and its grid: the state's fields it shows and
+ * the state's handlers its tiles call.
+ */
 interface TabRoute {
   readonly key: PageId;
   readonly title: string;
   readonly labelStyle: TextStyle;
-  readonly page: (state: FirstRouteState) => TabPage;
   readonly bar: (state: FirstRouteState, parts: BarParts) => ReactElement;
+  /** The records the grid shows at this build, read by index only. */
+  readonly list: (state: FirstRouteState) => readonly Link[];
+  /** What the grid says besides its tiles. */
+  readonly status: (state: FirstRouteState) => GridStatus;
+  /** Opens the site of tile `index`; settles once the browser has carried out the request. */
+  readonly tap: (state: FirstRouteState) => (index: number) => Promise<void>;
+  readonly longPress: (state: FirstRouteState) => (index: number) => void;
+  /** What pulling the grid down does now (phones), if anything. */
+  readonly pull?: (state: FirstRouteState) => (() => void) | undefined;
   /** What screen readers hint of a tile and call its long press. */
   readonly tileHint: string;
   readonly longPressLabel: string;
@@ -67,7 +80,6 @@ const routes: readonly TabRoute[] = [
     key: 'home',
     title: HOME_TAB,
     labelStyle: { fontSize: 16, margin: 10 },
-    page: (state) => state.home,
     bar: (state, { searchField }) => (
       <SearchBar
         fieldRef={searchField}
@@ -76,6 +88,11 @@ const routes: readonly TabRoute[] = [
         onClear={state.onSearchCleared}
       />
     ),
+    list: (state) => state.homeLinks,
+    status: (state) => state.homeStatus(),
+    tap: (state) => state.onHomeTap,
+    longPress: (state) => state.onHomeLongPress,
+    pull: (state) => state.homePull(),
     tileHint: HOME_TILE_HINT,
     longPressLabel: HOME_LONG_PRESS,
     scrollController: (state) => state.scrollController,
@@ -84,8 +101,11 @@ const routes: readonly TabRoute[] = [
     key: 'bookmarks',
     title: BOOKMARKS_TAB,
     labelStyle: { fontSize: 14, margin: 10 },
-    page: (state) => state.saved,
     bar: () => <BookmarksBar />,
+    list: (state) => state.bookmarkLinks,
+    status: (state) => state.bookmarksStatus(),
+    tap: (state) => state.onBookmarksTap,
+    longPress: (state) => state.onBookmarksLongPress,
     tileHint: BOOKMARKS_TILE_HINT,
     longPressLabel: BOOKMARKS_LONG_PRESS,
     alwaysBounce: true,
@@ -133,15 +153,15 @@ interface TabPageViewProps {
 function TabPageView(props: TabPageViewProps) {
   const { route, state, version, origin, snackBars, bar, hidden } = props;
   const insets = useSafeAreaInsets();
-  const page = route.page(state);
-  const onTap = useCallback((index: number) => void page.tap(index), [page]);
-  const onLongPress = useCallback((index: number) => page.longPress(index), [page]);
-  const list = page.list();
-  const status = page.status();
+  const tap = route.tap(state);
+  const onTap = useCallback((index: number) => void tap(index), [tap]);
+  const onLongPress = route.longPress(state);
+  const list = route.list(state);
+  const status = route.status(state);
   const gridTestID = gridID(route);
   // Once there are tiles, a failure is told below the last row, never over one; kept tiles say
   // so along the top edge.
-  const atEnd = list.length > 0 && status.kind !== 'loading' && status.kind !== 'saved';
+  const atEnd = list.length > 0 && status.kind !== 'loading' && status.kind !== 'kept';
   const said = (
     <GridStatusView
       status={status}
@@ -166,7 +186,7 @@ function TabPageView(props: TabPageViewProps) {
           scrollController={route.scrollController?.(state)}
           alwaysBounce={route.alwaysBounce}
           bottomInset={insets.bottom}
-          onRefresh={page.pull()}
+          onRefresh={route.pull?.(state)}
           footer={atEnd ? said : undefined}
         />
         {atEnd ? null : said}

@@ -1,17 +1,28 @@
+import type { Notice } from '@/bookmarks/bookmarks';
+import { Bookmarks } from '@/bookmarks/bookmarks';
 import type { Catalogue } from '@/catalogue/catalogue';
+import { isCancelled } from '@/catalogue/failure';
+import { isAtEnd, refreshByPull } from '@/grid/endOfGrid';
 import { ScrollController } from '@/grid/scrollController';
-import { KeptStore } from '@/kept/keptStore';
+import { KeptSitesStore } from '@/kept/keptSitesStore';
 import { reportError } from '@/logger';
-import { addedToBookmarks, removedFromBookmarks } from '@/messages';
+import { SAVE_FAILED, addedToBookmarks, removedFromBookmarks } from '@/messages';
 import type { Link } from '@/models/Link';
 import { StateChanges } from '@/models/stateChanges';
-import { BookmarksPage } from '@/pages/bookmarks/bookmarksPage';
-import { HomePage } from '@/pages/home/homePage';
+import { bookmarksStatus } from '@/pages/bookmarks/bookmarksStatus';
+import { CataloguePaging } from '@/pages/home/cataloguePaging';
+import type { HomeLoad } from '@/pages/home/homeStatus';
+import { homeLoad, homeStatus } from '@/pages/home/homeStatus';
+import { PAGE_STEP } from '@/pages/home/pageBounds';
+import { SearchResults } from '@/pages/home/searchResults';
 import type { TextController } from '@/pages/home/textController';
-import type { PageId } from '@/pages/tabPage';
-import { reported, websiteAddress } from '@/pages/tabPage';
+import type { GridStatus } from '@/status/gridStatus';
 import type { SnackBarPresenter } from '@/status/snackBars';
 import type { PreferencesStore } from '@/store/store';
+import { longPressAt, tapAt, websiteAddress } from './tileGestures';
+
+/** The tab pages, by the key of their route. */
+export type PageId = 'home' | 'bookmarks';
 
 /** What the state needs of the screen object: the one browser all taps share. */
 export interface ScreenObject {
@@ -29,108 +40,104 @@ export interface FirstRouteDeps {
 }
 
 /**
- * The main screen's state: the one object the screen subscribes to. The tab pages keep their own
- * lists and do their own work; this wires them together (a long press on Home bookmarks on the
- * Bookmarks page, both tell the snack bars) and names their handlers. Every visible change goes
- * through setState, which bumps the version and tells the screen to rebuild.
+ * The main screen's state: the fields the screen builds from, and every handler as a method,
+ * each the one path for its job whoever calls it (a tile, a key, Retry, the boot's hand-over).
+ * The features below keep their own lists and make their own requests; the handlers here call
+ * them in the order a gesture or an answer takes. Every visible change goes through setState,
+ * which bumps the version and tells the screen to rebuild.
  */
 export class FirstRouteState {
   readonly scrollController = new ScrollController();
-  readonly home: HomePage;
-  readonly saved: BookmarksPage;
+  /** The catalogue page by page: `links`. */
+  readonly paging: CataloguePaging;
+  /** The search: `searchLinks`, `showingCatalogue`, `searchController`. */
+  readonly search: SearchResults;
+  /** The bookmarked ranks and their records: `bookmarkRanks`, `bookmarkLinks`. */
+  readonly bookmarks: Bookmarks;
+  /** What the user saw last, kept for the next start, and shown at this one until the service answers. */
+  private readonly keptSites: KeptSitesStore;
 
   private readonly changes = new StateChanges();
   readonly setState = this.changes.setState;
   readonly subscribe = this.changes.subscribe;
   readonly getVersion = this.changes.getVersion;
 
-  // The handlers are the pages' own, so each has one path whoever calls it.
-  readonly fetch: () => void;
-  readonly addData: (bound: bigint) => Promise<void>;
-  readonly onSearchSubmitted: (text: string) => void;
-  readonly fetchSearch: (text: string) => void;
-  readonly addSearchData: (text: string) => Promise<void>;
-  readonly onSearchCleared: (unfocus: () => void) => void;
-  readonly FirstLoadBookmarks: () => Promise<void>;
-  readonly getBookmarksApi: (ranks: readonly string[]) => Promise<void>;
-  readonly addBookmarks: (rank: bigint, record?: Link) => Promise<void>;
-  readonly removeBookmarks: (rank: bigint) => Promise<void>;
-
-  /** What the user saw last, for the next start, and shown at this one until the service answers. */
-  private readonly kept: KeptStore;
+  /** Where the failures of the handlers that nobody waits for go. */
+  private readonly report: (error: unknown) => void;
 
   constructor(private readonly deps: FirstRouteDeps) {
-    const report = deps.reportError ?? reportError;
-    const { catalogue, screen } = deps;
+    const { catalogue } = deps;
     const { setState } = this;
-    const open = (link: Link) => reported(screen.browser.open(websiteAddress(link)), report);
-    this.kept = new KeptStore({
-      obtainStore: () => deps.obtainStore(),
+    const report = deps.reportError ?? reportError;
+    const obtainStore = () => deps.obtainStore();
+    this.report = report;
+    this.paging = new CataloguePaging({ catalogue, setState, reportError: report });
+    this.search = new SearchResults({ catalogue, setState });
+    this.bookmarks = new Bookmarks({
+      fetchRecords: (ranks, signal) => catalogue.bookmarks(ranks, { signal }),
+      obtainStore,
+      setState,
+      reportError: report,
+      isCancelled,
+    });
+    this.keptSites = new KeptSitesStore({
+      obtainStore,
       origin: catalogue.origin,
       reportError: report,
     });
-    this.home = new HomePage({
-      catalogue,
-      setState,
-      reportError: report,
-      endTolerance: deps.endTolerance,
-      open,
-      bookmark: (link) => {
-        void this.addBookmarks(link.rank, link);
-        this._showToast('home', link.title);
-      },
-      keepFirstPage: (records) => this.kept.keep('firstPage', records),
-    });
-    this.saved = new BookmarksPage({
-      fetchRecords: (ranks, signal) => catalogue.bookmarks(ranks, { signal }),
-      obtainStore: () => deps.obtainStore(),
-      setState,
-      reportError: report,
-      notify: (page, message) => deps.snackBars.show(page, message),
-      open,
-      unbookmark: (link) => {
-        void this.removeBookmarks(link.rank);
-        this._BookmarkRemovedToast('bookmarks', link.title);
-      },
-      keep: (records) => this.kept.keep('bookmarks', records),
-    });
-    const { paging, search } = this.home;
-    this.fetch = paging.fetch;
-    this.addData = paging.addData;
-    this.onSearchSubmitted = search.submitted;
-    this.fetchSearch = search.fetchSearch;
-    this.addSearchData = search.addSearchData;
-    this.onSearchCleared = search.cleared;
-    this.FirstLoadBookmarks = this.saved.FirstLoadBookmarks;
-    this.getBookmarksApi = this.saved.getBookmarksApi;
-    this.addBookmarks = this.saved.addBookmarks;
-    this.removeBookmarks = this.saved.removeBookmarks;
+    this.bookmarks.changedElsewhere.add(this.onBookmarksChangedElsewhere);
   }
 
   // --- the fields the screen reads -------------------------------------------------------------
 
   get links(): readonly Link[] {
-    return this.home.paging.links.items;
+    return this.paging.links.items;
   }
 
   get searchLinks(): readonly Link[] {
-    return this.home.search.links.items;
+    return this.search.links.items;
   }
 
   get bookmarkLinks(): readonly Link[] {
-    return this.saved.bookmarks.links.items;
+    return this.bookmarks.links.items;
   }
 
   get bookmarkRanks(): readonly string[] | undefined {
-    return this.saved.bookmarks.ranks;
+    return this.bookmarks.ranks;
   }
 
   get showingCatalogue(): boolean {
-    return this.home.search.showingCatalogue;
+    return this.search.showingCatalogue;
   }
 
   get searchController(): TextController {
-    return this.home.search.field;
+    return this.search.field;
+  }
+
+  /** The list the Home grid shows: `links` while `showingCatalogue`, else `searchLinks`. */
+  get homeLinks(): readonly Link[] {
+    return this.showingCatalogue ? this.links : this.searchLinks;
+  }
+
+  /** How the load behind the Home grid's list stands. */
+  homeLoad(): HomeLoad {
+    return homeLoad(this.paging, this.search);
+  }
+
+  /** What the Home grid says besides its tiles. */
+  homeStatus(): GridStatus {
+    return homeStatus(this.paging, this.search, this.retryHome);
+  }
+
+  /** What the Bookmarks grid says besides its tiles. */
+  bookmarksStatus(): GridStatus {
+    return bookmarksStatus(this.bookmarks, this.retryBookmarks);
+  }
+
+  /** What pulling the Home grid down does now (phones): asks again while the catalogue is empty. */
+  homePull(): (() => void) | undefined {
+    const empty = this.showingCatalogue && this.links.length === 0;
+    return refreshByPull && empty ? this.retryHome : undefined;
   }
 
   // --- lifecycle -----------------------------------------------------------------------------
@@ -140,28 +147,184 @@ export class FirstRouteState {
     this.fetch();
     void this.FirstLoadBookmarks();
     this.scrollController.addListener(this.onScrollChanged);
-    this.showKept().catch(this.deps.reportError ?? reportError);
-  }
-
-  /** What the user saw last shows until the service answers for it. */
-  private async showKept(): Promise<void> {
-    const { firstPage, bookmarks } = await this.kept.read();
-    if (firstPage !== undefined) this.home.paging.showKept(firstPage.records);
-    if (bookmarks !== undefined) this.saved.bookmarks.showKept(bookmarks.records);
+    this.showKeptSites().catch(this.report);
   }
 
   /** Release step. */
   dispose(): void {
     this.scrollController.dispose();
-    this.saved.dispose();
+    this.bookmarks.dispose();
   }
 
+  /** What the user saw last shows until the service answers for it. */
+  private async showKeptSites(): Promise<void> {
+    const { firstPage, bookmarks } = await this.keptSites.read();
+    if (firstPage !== undefined) this.paging.showKeptSites(firstPage.records);
+    if (bookmarks !== undefined) this.bookmarks.showKeptSites(bookmarks.records);
+  }
+
+  // --- the catalogue, page by page -----------------------------------------------------------
+
+  /** The end-of-scroll listener: at the very end of the Home grid, the next page. */
   private readonly onScrollChanged = (): void => {
     const { offset, maxExtent } = this.scrollController;
-    this.home.paging.scrolled(offset, maxExtent);
+    if (isAtEnd(offset, maxExtent, this.deps.endTolerance)) this.fetch();
   };
 
-  // --- the long presses' messages --------------------------------------------------------------
+  /** Asks for the page after the last record of `links`, unless it is on its way already. */
+  readonly fetch = (): void => {
+    const bound = this.paging.nextPage();
+    if (bound !== undefined) void this.addData(bound).catch(this.reportUnlessCancelled);
+  };
+
+  /** Requests the page for `bound` and appends it to `links`; the first page is kept for the next start. */
+  readonly addData = async (bound: bigint): Promise<void> => {
+    const shown = await this.paging.loadPage(bound);
+    if (shown !== undefined && bound === PAGE_STEP) this.keptSites.keep('firstPage', shown);
+  };
+
+  // --- the search ----------------------------------------------------------------------------
+
+  /** The submit handler: the search field's action key, with the field's text. */
+  readonly onSearchSubmitted = (text: string): void => {
+    this.setState(() => this.fetchSearch(text));
+  };
+
+  /** The empty text brings back the catalogue; any other is searched for as it was submitted. */
+  readonly fetchSearch = (text: string): void => {
+    if (text.length === 0) {
+      this.setState(() => this.search.showCatalogue());
+      return;
+    }
+    this.search.startResults(text);
+    void this.addSearchData(text).catch(this.reportUnlessCancelled);
+    this.search.showResults();
+  };
+
+  /** Requests the text's matches and appends them to `searchLinks`. */
+  readonly addSearchData = (text: string): Promise<void> => this.search.request(text);
+
+  /** The clear handler: empties the field, drops the focus (closes the keyboard), shows the catalogue. */
+  readonly onSearchCleared = (unfocus: () => void): void => {
+    this.searchController.clear();
+    unfocus();
+    this.setState(() => this.search.showCatalogue());
+  };
+
+  // --- the bookmarks -------------------------------------------------------------------------
+
+  /** Reads the stored ranks into `bookmarkRanks`, then asks for their records. */
+  readonly FirstLoadBookmarks = (): Promise<void> =>
+    this.reported(
+      this.bookmarks.readRanks().then((ranks) => {
+        void this.getBookmarksApi(ranks);
+      }),
+    );
+
+  /** Asks for the records of `ranks`; the newest answer takes the place of `bookmarkLinks`. */
+  readonly getBookmarksApi = (ranks: readonly string[]): Promise<void> =>
+    this.reported(
+      this.bookmarks.request(ranks).then((shown) => {
+        if (shown) this.keepBookmarks();
+      }),
+    );
+
+  /** Bookmarks `rank`; `record`, the pressed tile's, shows on the Bookmarks tab once stored. */
+  readonly addBookmarks = (rank: bigint, record?: Link): Promise<void> =>
+    this.reported(
+      this.changeBookmarks('home', (notice) => this.bookmarks.add(rank, notice, record)),
+    );
+
+  readonly removeBookmarks = (rank: bigint): Promise<void> =>
+    this.reported(
+      this.changeBookmarks('bookmarks', (notice) => this.bookmarks.remove(rank, notice)),
+    );
+
+  /**
+   * Around the change itself: a press that comes before the stored ranks are read waits for them,
+   * so its change is not lost; once stored, the next start keeps what the tab shows and the list
+   * is loaded again. A failure is told on `page`, where the change was asked for.
+   */
+  private async changeBookmarks(
+    page: PageId,
+    change: (notice: Notice) => Promise<boolean>,
+  ): Promise<void> {
+    const notice: Notice = (message) => this.deps.snackBars.show(page, message);
+    if (this.bookmarkRanks === undefined) await this.bookmarksRead(notice);
+    let stored: boolean;
+    try {
+      stored = await change(notice);
+    } catch (error) {
+      // The ranks went back to what the device holds; a request for the failed list gives way.
+      const again = this.bookmarks.ranksToAskAgain();
+      if (again !== undefined) void this.getBookmarksApi(again);
+      throw error;
+    }
+    if (!stored) return;
+    this.keepBookmarks();
+    void this.FirstLoadBookmarks();
+  }
+
+  /** Waits for the load that is reading the store, or starts one when none is under way. */
+  private async bookmarksRead(notice: Notice): Promise<void> {
+    try {
+      await (this.bookmarks.reading ?? this.FirstLoadBookmarks());
+    } catch (error) {
+      // The change never reached the device, and the user has just been told it was made.
+      notice(SAVE_FAILED);
+      throw error;
+    }
+  }
+
+  /** Another tab changed the stored list; what stays already shows. */
+  private readonly onBookmarksChangedElsewhere = (): void => {
+    this.keepBookmarks();
+    void this.FirstLoadBookmarks();
+  };
+
+  /** The tab's records changed: what it shows is what the next start shows first. */
+  private keepBookmarks(): void {
+    this.keptSites.keep('bookmarks', this.bookmarkLinks);
+  }
+
+  // --- what the grids' buttons and pulls ask for again ---------------------------------------
+
+  /** Retry on the Home grid (and pulling it down): the same page, or the same search, again. */
+  readonly retryHome = (): void => {
+    if (this.showingCatalogue) this.fetch();
+    else if (this.search.submittedText !== undefined) {
+      this.onSearchSubmitted(this.search.submittedText);
+    }
+  };
+
+  /** Retry on the Bookmarks grid: read the stored list again and ask for its records. */
+  readonly retryBookmarks = (): void => {
+    void this.FirstLoadBookmarks();
+  };
+
+  // --- the tiles -----------------------------------------------------------------------------
+
+  /** Home tap: opens record `index` of the list the Home grid shows now. */
+  readonly onHomeTap = (index: number): Promise<void> => this.openAt(this.homeLinks, index);
+
+  readonly onBookmarksTap = (index: number): Promise<void> =>
+    this.openAt(this.bookmarkLinks, index);
+
+  /** Home tile long press: bookmarks record `index` of the list the Home grid shows, and says so. */
+  readonly onHomeLongPress = (index: number): void => {
+    longPressAt(this.homeLinks, index, (link) => {
+      void this.addBookmarks(link.rank, link);
+      this._showToast('home', link.title);
+    });
+  };
+
+  /** Bookmarks tile long press: removes the bookmark of record `index`, and says so. */
+  readonly onBookmarksLongPress = (index: number): void => {
+    longPressAt(this.bookmarkLinks, index, (link) => {
+      void this.removeBookmarks(link.rank);
+      this._BookmarkRemovedToast('bookmarks', link.title);
+    });
+  };
 
   _showToast(page: PageId, title: string): void {
     this.deps.snackBars.show(page, addedToBookmarks(title));
@@ -170,4 +333,23 @@ export class FirstRouteState {
   _BookmarkRemovedToast(page: PageId, title: string): void {
     this.deps.snackBars.show(page, removedFromBookmarks(title));
   }
+
+  /** Settles once the browser has carried out the request. */
+  private openAt(list: readonly Link[], index: number): Promise<void> {
+    const { browser } = this.deps.screen;
+    return this.reported(tapAt(list, index, (link) => browser.open(websiteAddress(link))));
+  }
+
+  // --- the failures nobody waits for ---------------------------------------------------------
+
+  /** Nobody waits on these handles; their failures still reach the error report. */
+  private reported(operation: Promise<void>): Promise<void> {
+    operation.catch(this.report);
+    return operation;
+  }
+
+  /** A request given up on purpose (a newer search, the catalogue shown again) is nobody's failure. */
+  private readonly reportUnlessCancelled = (error: unknown): void => {
+    if (!isCancelled(error)) this.report(error);
+  };
 }

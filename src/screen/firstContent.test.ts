@@ -1,4 +1,5 @@
 import { writeKept, KEPT_KEY } from '@/kept/keptSites';
+import { FIRST_PAGE } from '../../test/kit/paths';
 import { records } from '../../test/kit/records';
 import { stateUnderTest } from '../../test/kit/screenState';
 import { withCatalogueServer } from '../../test/kit/services';
@@ -17,13 +18,13 @@ test.each([
   const { state, client } = stateUnderTest(service.origin);
   state.initState();
   await expect(firstContent(state, NEVER)).resolves.toBe(how);
-  expect(state.home.load().load.kind).toBe(kind);
+  expect(state.homeLoad().load.kind).toBe(kind);
   expect(state.links).toHaveLength(shown);
   await client.idle();
 });
 
 test('settles on the kept page while the fresh one is still on its way', async () => {
-  service.handle((url) => (url === '/websites/1000' ? { body: records([1, 'A']) } : undefined));
+  service.handle((url) => (url === FIRST_PAGE ? { body: records([1, 'A']) } : undefined));
   const held = service.holdNext();
   const kept = writeKept(
     { firstPage: { fetchedAt: 1, records: [{ rank: 1n, url: 'k', title: 'Kept', img: 'i' }] } },
@@ -39,13 +40,13 @@ test('settles on the kept page while the fresh one is still on its way', async (
 });
 
 test('gives up waiting at the cap while the first page is still on its way', async () => {
-  service.handle((url) => (url === '/websites/1000' ? { body: records([1, 'A']) } : undefined));
+  service.handle((url) => (url === FIRST_PAGE ? { body: records([1, 'A']) } : undefined));
   const held = service.holdNext();
   const { state, client } = stateUnderTest(service.origin);
   state.initState();
   await held.arrived;
   await expect(firstContent(state, 50)).resolves.toBe('cap');
-  expect(state.home.load().load.kind).toBe('loading');
+  expect(state.homeLoad().load.kind).toBe('loading');
   held.release();
   await client.idle();
   expect(state.links.map((link) => link.rank)).toEqual([1n]);

@@ -10,8 +10,8 @@ export type FirstContent = 'tiles' | 'failed' | 'cap';
 export function firstContent(state: FirstRouteState, capMs: number): Promise<FirstContent> {
   return new Promise((resolve) => {
     const now = (): FirstContent | undefined => {
-      if (state.home.list().length > 0) return 'tiles';
-      const { kind } = state.home.load().load;
+      if (state.homeLinks.length > 0) return 'tiles';
+      const { kind } = state.homeLoad().load;
       if (kind === 'failed') return 'failed';
       // An answer with no records: nothing more is coming to wait for.
       return kind === 'idle' ? 'tiles' : undefined;

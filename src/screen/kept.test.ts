@@ -1,6 +1,7 @@
 import { KEPT_KEY, readKept, writeKept } from '@/kept/keptSites';
 import { OFFLINE_SAVED, SHOWING_SAVED } from '@/messages';
 import type { Link } from '@/models/Link';
+import { FIRST_PAGE, bookmarksTarget, isPageTarget, pageTarget } from '../../test/kit/paths';
 import { records } from '../../test/kit/records';
 import { stateUnderTest } from '../../test/kit/screenState';
 import { withCatalogueServer } from '../../test/kit/services';
@@ -39,9 +40,9 @@ function keptEntries(kept: { firstPage?: Link[]; bookmarks?: Link[] }, origin = 
 test('the kept first page shows before the service answers, then the fresh one takes its place', async () => {
   const answer = new Deferred();
   service.handle((url) => {
-    if (url === '/websites/1000')
+    if (url === FIRST_PAGE)
       return { wait: answer.promise, body: records([1, 'Fresh'], [2, 'New']) };
-    if (url === '/websites/1002') return { body: records([3, 'Next']) };
+    if (url === pageTarget(1002)) return { body: records([3, 'Next']) };
     return { body: '[]' };
   });
   const made = stateUnderTest(service.origin, {
@@ -51,25 +52,22 @@ test('the kept first page shows before the service answers, then the fresh one t
   state.initState();
   await until(() => state.links.length === 2, 'the kept page');
   expect(titles(state.links)).toEqual(['Kept', 'Old']);
-  expect(state.home.status()).toEqual({ kind: 'saved', message: SHOWING_SAVED });
+  expect(state.homeStatus()).toEqual({ kind: 'kept', message: SHOWING_SAVED });
   // A kept tile acts on its record like any other.
-  await state.home.tap(1);
+  await state.onHomeTap(1);
   expect(made.opened).toEqual(['https://old.example']);
   // The end of the grid asks for the first page, not the one after the kept records.
   state.scrollController.update(10, 10);
   answer.resolve();
   await until(() => titles(state.links).join() === 'Fresh,New', 'the fresh page');
-  expect(state.home.status()).toEqual({ kind: 'idle' });
+  expect(state.homeStatus()).toEqual({ kind: 'idle' });
   // Paging goes on from the fresh page's last rank.
   state.scrollController.update(5, 10);
   state.scrollController.update(10, 10);
   await until(() => state.links.length === 3, 'the next page');
   expect(titles(state.links)).toEqual(['Fresh', 'New', 'Next']);
   await made.client.idle();
-  expect(service.requests.filter((url) => url.startsWith('/websites/'))).toEqual([
-    '/websites/1000',
-    '/websites/1002',
-  ]);
+  expect(service.requests.filter(isPageTarget)).toEqual([FIRST_PAGE, pageTarget(1002)]);
   // What shows now is what the next start shows first.
   await until(
     () =>
@@ -80,20 +78,20 @@ test('the kept first page shows before the service answers, then the fresh one t
 });
 
 test('offline, the kept tiles stay, and the line says so with Retry', async () => {
-  service.route('/websites/1000', (req) => req.socket.destroy());
+  service.route(FIRST_PAGE, (req) => req.socket.destroy());
   const made = stateUnderTest(service.origin, {
     stored: keptEntries({ firstPage: [link(1, 'Kept')], bookmarks: [link(7, 'Marked')] }),
   });
   made.backend.entries.set('bookmarksRanks', '["7"]');
-  service.route('/bookmarks/url?array=%5B7%5D', (req) => req.socket.destroy());
+  service.route(bookmarksTarget([7]), (req) => req.socket.destroy());
   const { state } = made;
   state.initState();
-  await until(() => state.home.load().load.kind === 'failed', 'the first page to fail');
+  await until(() => state.homeLoad().load.kind === 'failed', 'the first page to fail');
   expect(titles(state.links)).toEqual(['Kept']);
-  expect(state.home.status()).toMatchObject({ kind: 'saved', message: OFFLINE_SAVED });
-  await until(() => state.saved.bookmarks.status.kind === 'failed', 'the reload to fail');
+  expect(state.homeStatus()).toMatchObject({ kind: 'kept', message: OFFLINE_SAVED });
+  await until(() => state.bookmarks.status.kind === 'failed', 'the reload to fail');
   expect(titles(state.bookmarkLinks)).toEqual(['Marked']);
-  expect(state.saved.status()).toMatchObject({ kind: 'saved', message: OFFLINE_SAVED });
+  expect(state.bookmarksStatus()).toMatchObject({ kind: 'kept', message: OFFLINE_SAVED });
 });
 
 test('kept records of another service never show, and a kept bookmark no longer stored does not', async () => {
@@ -119,14 +117,14 @@ test('kept records of another service never show, and a kept bookmark no longer 
 });
 
 test('a bookmark added while offline is kept with the record of the tile pressed', async () => {
-  service.handle((url) => (url === '/websites/1000' ? { body: records([3, 'Three']) } : undefined));
-  service.route('/bookmarks/url?array=%5B%5D', (req) => req.socket.destroy());
-  service.route('/bookmarks/url?array=%5B3%5D', (req) => req.socket.destroy());
+  service.handle((url) => (url === FIRST_PAGE ? { body: records([3, 'Three']) } : undefined));
+  service.route(bookmarksTarget([]), (req) => req.socket.destroy());
+  service.route(bookmarksTarget([3]), (req) => req.socket.destroy());
   const made = stateUnderTest(service.origin);
   const { state } = made;
   state.initState();
   await until(() => state.links.length === 1, 'the first page');
-  state.home.longPress(0);
+  state.onHomeLongPress(0);
   await until(() => state.bookmarkLinks.length === 1, 'the pressed record on the tab');
   await until(() => keptTitles(made.backend.entries, 'bookmarks').join() === 'Three', 'kept');
 });

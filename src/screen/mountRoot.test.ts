@@ -1,5 +1,6 @@
 import { hideAsync, preventAutoHideAsync } from 'expo-splash-screen';
 import { KEPT_KEY, writeKept } from '@/kept/keptSites';
+import { FIRST_PAGE } from '../../test/kit/paths';
 import { records } from '../../test/kit/records';
 import { stateUnderTest } from '../../test/kit/screenState';
 import { withCatalogueServer } from '../../test/kit/services';
@@ -15,7 +16,7 @@ jest.mock('expo-splash-screen', () => ({
 const service = withCatalogueServer([], 'test');
 
 test("a phone's first frame after the splash already holds the kept tiles", async () => {
-  service.handle((url) => (url === '/websites/1000' ? { body: records([1, 'Fresh']) } : undefined));
+  service.handle((url) => (url === FIRST_PAGE ? { body: records([1, 'Fresh']) } : undefined));
   const held = service.holdNext();
   const kept = writeKept(
     { firstPage: { fetchedAt: 1, records: [{ rank: 1n, url: 'k', title: 'Kept', img: 'i' }] } },

@@ -23,10 +23,18 @@ import {
   rankWrites,
 } from '../../test/kit/memoryBackend';
 import type { MemoryBackend } from '../../test/kit/memoryBackend';
+import {
+  FIRST_PAGE,
+  bookmarksTarget,
+  isBookmarksTarget,
+  isPageTarget,
+  pageTarget,
+  searchTarget,
+} from '../../test/kit/paths';
 import { records } from '../../test/kit/records';
 import { stateUnderTest } from '../../test/kit/screenState';
 import { withCatalogueServer } from '../../test/kit/services';
-import { Deferred, until } from '../../test/kit/wait';
+import { Deferred, settle, until } from '../../test/kit/wait';
 import type { FirstRouteState } from './FirstRouteState';
 
 const service = withCatalogueServer([], 'test');
@@ -57,7 +65,7 @@ function serve(queues: Record<string, Reply[]>): void {
     if (queue !== undefined && queue.length > 0) {
       return queue.length > 1 ? queue.shift() : queue[0];
     }
-    if (url.startsWith('/bookmarks/url?array=')) {
+    if (isBookmarksTarget(url)) {
       const asked = decodeURIComponent(url.slice(url.indexOf('=') + 1)).match(/-?\d+/g) ?? [];
       const known = asked.flatMap((rank) => (SITES[rank] ? [SITES[rank]] : []));
       return { body: records(...known) };
@@ -82,8 +90,8 @@ function make(obtainStore?: () => Promise<PreferencesStore>, stored?: string[]):
 }
 
 const titles = (list: readonly Link[]) => list.map((link) => link.title);
-const pages = () => service.requests.filter((url) => /^\/websites\/\d+$/.test(url));
-const homeLoad = (state: FirstRouteState) => state.home.load().load.kind;
+const pages = () => service.requests.filter(isPageTarget);
+const homeLoad = (state: FirstRouteState) => state.homeLoad().load.kind;
 const settled = (state: FirstRouteState) => homeLoad(state) !== 'loading';
 
 describe('the catalogue', () => {
@@ -97,7 +105,7 @@ describe('the catalogue', () => {
     ['a bad third element', [THIRD_BAD], ['A', 'B'], 'idle', ['A', 'B']],
     ['an empty page', [{ body: '[]' }], [], 'idle', []],
   ])('first page answered by %s', async (_what, replies, shown, status, afterRetry) => {
-    serve({ '/websites/1000': replies });
+    serve({ [FIRST_PAGE]: replies });
     const { state, errors } = make();
     state.initState();
     expect(homeLoad(state)).toBe('loading');
@@ -107,16 +115,16 @@ describe('the catalogue', () => {
     // Every failure still reaches the error report, with its cause.
     expect(errors).toHaveLength(status === 'failed' || shown.length > 0 ? 1 : 0);
 
-    state.home.retry();
+    state.retryHome();
     await until(() => settled(state));
     expect(titles(state.links)).toEqual(afterRetry);
-    expect(pages()[1]).toBe(shown.length > 0 ? '/websites/1002' : '/websites/1000');
+    expect(pages()[1]).toBe(shown.length > 0 ? pageTarget(1002) : FIRST_PAGE);
   });
 
   test('a later page that fails keeps every tile; Retry and the end of the grid both ask again', async () => {
     serve({
-      '/websites/1000': [{ body: records([1, 'A'], [2, 'B']) }],
-      '/websites/1002': [SERVER_ERROR, SERVER_ERROR, { body: records([3, 'C']) }],
+      [FIRST_PAGE]: [{ body: records([1, 'A'], [2, 'B']) }],
+      [pageTarget(1002)]: [SERVER_ERROR, SERVER_ERROR, { body: records([3, 'C']) }],
     });
     const { state, errors } = make();
     state.initState();
@@ -126,7 +134,7 @@ describe('the catalogue', () => {
     expect(homeLoad(state)).toBe('failed');
     expect(titles(state.links)).toEqual(['A', 'B']);
 
-    state.home.retry();
+    state.retryHome();
     await until(() => pages().length === 3 && settled(state));
     expect(homeLoad(state)).toBe('failed');
 
@@ -134,24 +142,23 @@ describe('the catalogue', () => {
     state.scrollController.update(10, 10); // the next arrival at the end asks as it always did
     await until(() => state.links.length === 3);
     expect(homeLoad(state)).toBe('idle');
-    expect(pages()).toEqual([
-      '/websites/1000',
-      '/websites/1002',
-      '/websites/1002',
-      '/websites/1002',
-    ]);
+    expect(pages()).toEqual([FIRST_PAGE, pageTarget(1002), pageTarget(1002), pageTarget(1002)]);
     expect(errors).toHaveLength(2);
   });
 
   test('while a page is merely on its way, nothing says it failed', async () => {
     const gate = new Deferred();
-    serve({ '/websites/1000': [{ wait: gate.promise, body: records([1, 'A']) }] });
-    const { state } = make();
+    serve({ [FIRST_PAGE]: [{ wait: gate.promise, body: records([1, 'A']) }] });
+    const { state, client } = make();
     state.initState();
-    state.home.retry(); // the same page is already on its way: nothing more is sent
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    state.retryHome(); // the same page is already on its way: nothing more is sent
+    // The client hears of a request as it is made; once every settled promise has run, the
+    // retry has made its request or never will.
+    await settle();
+    expect(client.asked.filter(isPageTarget)).toEqual([FIRST_PAGE]);
+    await until(() => pages().length === 1, 'the first page at the service');
     expect(homeLoad(state)).toBe('loading');
-    expect(pages()).toEqual(['/websites/1000']);
+    expect(pages()).toEqual([FIRST_PAGE]);
     gate.resolve();
     await until(() => state.links.length === 1);
     expect(homeLoad(state)).toBe('idle');
@@ -164,39 +171,39 @@ describe('search', () => {
     ['an answer with no records', { body: '[]' }, 'idle', []],
     ['an answer with records', { body: records([7, 'Hit']) }, 'idle', ['Hit']],
   ])('%s', async (_what, reply, status, shown) => {
-    serve({ '/websites/1000': [{ body: records([1, 'Cat']) }], '/websites/search/zz': [reply] });
+    serve({ [FIRST_PAGE]: [{ body: records([1, 'Cat']) }], [searchTarget('zz')]: [reply] });
     const { state } = make();
     state.initState();
     await until(() => state.links.length === 1);
     state.onSearchSubmitted('zz');
-    expect(state.home.load()).toEqual({ of: 'search', load: { kind: 'loading' }, text: 'zz' });
+    expect(state.homeLoad()).toEqual({ of: 'search', load: { kind: 'loading' }, text: 'zz' });
     await until(() => settled(state));
-    expect(state.home.load()).toMatchObject({ of: 'search', load: { kind: status }, text: 'zz' });
-    expect(titles(state.home.list())).toEqual(shown);
+    expect(state.homeLoad()).toMatchObject({ of: 'search', load: { kind: status }, text: 'zz' });
+    expect(titles(state.homeLinks)).toEqual(shown);
 
     // Clearing shows the catalogue as before, with nothing to say about it.
     state.onSearchCleared(() => {});
-    expect(state.home.load()).toEqual({ of: 'catalogue', load: { kind: 'idle' } });
-    expect(titles(state.home.list())).toEqual(['Cat']);
+    expect(state.homeLoad()).toEqual({ of: 'catalogue', load: { kind: 'idle' } });
+    expect(titles(state.homeLinks)).toEqual(['Cat']);
   });
 
   test('Retry after a failed search submits the same text again', async () => {
     serve({
-      '/websites/1000': [{ body: records([1, 'Cat']) }],
-      '/websites/search/go%20od': [SERVER_ERROR, { body: records([5, 'Good']) }],
+      [FIRST_PAGE]: [{ body: records([1, 'Cat']) }],
+      [searchTarget('go od')]: [SERVER_ERROR, { body: records([5, 'Good']) }],
     });
     const { state, errors } = make();
     state.initState();
     state.onSearchSubmitted('go od');
     await until(() => settled(state));
     expect(homeLoad(state)).toBe('failed');
-    state.home.retry();
+    state.retryHome();
     expect(homeLoad(state)).toBe('loading');
     await until(() => settled(state));
-    expect(titles(state.home.list())).toEqual(['Good']);
+    expect(titles(state.homeLinks)).toEqual(['Good']);
     expect(service.requests.filter((url) => url.includes('search'))).toEqual([
-      '/websites/search/go%20od',
-      '/websites/search/go%20od',
+      searchTarget('go od'),
+      searchTarget('go od'),
     ]);
     expect(errors).toHaveLength(1);
   });
@@ -204,8 +211,8 @@ describe('search', () => {
   test('an older search failing after a newer one was submitted changes nothing', async () => {
     const gate = new Deferred();
     serve({
-      '/websites/search/old': [{ ...SERVER_ERROR, wait: gate.promise }],
-      '/websites/search/new': [{ body: records([8, 'New']) }],
+      [searchTarget('old')]: [{ ...SERVER_ERROR, wait: gate.promise }],
+      [searchTarget('new')]: [{ body: records([8, 'New']) }],
     });
     const { state, client } = make();
     state.onSearchSubmitted('old');
@@ -215,13 +222,13 @@ describe('search', () => {
     // The older search was given up when the newer one went out; whatever became of it, it
     // changes nothing.
     await client.idle();
-    expect(state.home.load()).toEqual({ of: 'search', load: { kind: 'idle' }, text: 'new' });
-    expect(titles(state.home.list())).toEqual(['New']);
+    expect(state.homeLoad()).toEqual({ of: 'search', load: { kind: 'idle' }, text: 'new' });
+    expect(titles(state.homeLinks)).toEqual(['New']);
   });
 });
 
 describe('the Bookmarks tab follows the store', () => {
-  const RELOAD_FAILS = { '/bookmarks/url?array=%5B2%5D': [SERVER_ERROR] };
+  const RELOAD_FAILS = { [bookmarksTarget([2])]: [SERVER_ERROR] };
 
   test.each<
     [
@@ -238,8 +245,8 @@ describe('the Bookmarks tab follows the store', () => {
     [
       'an addition whose reload fails',
       ['1'],
-      { '/bookmarks/url?array=%5B1,%202%5D': [SERVER_ERROR] },
-      (s) => s.home.longPress(1),
+      { [bookmarksTarget([1, 2])]: [SERVER_ERROR] },
+      (s) => s.onHomeLongPress(1),
       true,
       ['One', 'Two'],
       'failed',
@@ -248,7 +255,7 @@ describe('the Bookmarks tab follows the store', () => {
       'a removal whose reload fails',
       ['1', '2'],
       RELOAD_FAILS,
-      (s) => s.saved.longPress(0),
+      (s) => s.onBookmarksLongPress(0),
       true,
       ['Two'],
       'failed',
@@ -257,7 +264,7 @@ describe('the Bookmarks tab follows the store', () => {
       'an addition whose reload answers',
       ['1'],
       {},
-      (s) => s.home.longPress(1),
+      (s) => s.onHomeLongPress(1),
       true,
       ['One', 'Two'],
       'idle',
@@ -266,7 +273,7 @@ describe('the Bookmarks tab follows the store', () => {
       'a removal whose reload answers',
       ['1', '2'],
       {},
-      (s) => s.saved.longPress(0),
+      (s) => s.onBookmarksLongPress(0),
       true,
       ['Two'],
       'idle',
@@ -275,14 +282,14 @@ describe('the Bookmarks tab follows the store', () => {
       'an addition of a site already on the tab',
       ['1'],
       {},
-      (s) => s.home.longPress(0),
+      (s) => s.onHomeLongPress(0),
       false,
       ['One'],
       'idle',
     ],
   ])('%s', async (_what, stored, failing, press, reloads, shown, status) => {
-    serve({ '/websites/1000': [{ body: records([1, 'One'], [2, 'Two']) }], ...failing });
-    const { state, errors, backend } = make(undefined, stored);
+    serve({ [FIRST_PAGE]: [{ body: records([1, 'One'], [2, 'Two']) }], ...failing });
+    const { state, errors, backend, client } = make(undefined, stored);
     const rebuilds: string[][] = [];
     state.subscribe(() => rebuilds.push(titles(state.bookmarkLinks)));
     state.initState();
@@ -292,12 +299,13 @@ describe('the Bookmarks tab follows the store', () => {
     press(state);
     if (reloads) {
       await until(() => rankWrites(backend).length === 1 && service.requests.length > requests);
-      await until(() => state.saved.bookmarks.status.kind !== 'loading');
+      await until(() => state.bookmarks.status.kind !== 'loading');
     }
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // Every request made has been answered and its answer taken in: nothing more is coming.
+    await client.idle();
     expect(service.requests.length).toBe(requests + (reloads ? 1 : 0));
     expect(titles(state.bookmarkLinks)).toEqual(shown);
-    expect(state.saved.bookmarks.status.kind).toBe(status);
+    expect(state.bookmarks.status.kind).toBe(status);
     expect(errors).toHaveLength(status === 'failed' ? 1 : 0);
     // No rebuild on the way showed a site twice, or emptied the tab.
     for (const each of rebuilds.slice(from)) {
@@ -307,15 +315,15 @@ describe('the Bookmarks tab follows the store', () => {
   });
 
   test('Retry after a failed reload asks again and shows the service’s answer', async () => {
-    serve({ '/bookmarks/url?array=%5B1%5D': [SERVER_ERROR, { body: records([1, 'One']) }] });
+    serve({ [bookmarksTarget([1])]: [SERVER_ERROR, { body: records([1, 'One']) }] });
     const { state } = make(undefined, ['1']);
     state.initState();
-    await until(() => state.saved.bookmarks.status.kind === 'failed');
+    await until(() => state.bookmarks.status.kind === 'failed');
     expect(state.bookmarkLinks).toEqual([]);
-    state.saved.retry();
+    state.retryBookmarks();
     await until(() => state.bookmarkLinks.length === 1);
-    expect(state.saved.bookmarks.status.kind).toBe('idle');
-    expect(service.requests.filter((url) => url.startsWith('/bookmarks/'))).toHaveLength(2);
+    expect(state.bookmarks.status.kind).toBe('idle');
+    expect(service.requests.filter(isBookmarksTarget)).toHaveLength(2);
   });
 
   test('a store that cannot be read says so, and Retry reads it again', async () => {
@@ -324,9 +332,9 @@ describe('the Bookmarks tab follows the store', () => {
     backend.failNextLoad(new Error('storage locked'));
     const { state, errors } = make(createStoreObtainer(backend));
     state.initState();
-    await until(() => state.saved.bookmarks.status.kind === 'failed');
+    await until(() => state.bookmarks.status.kind === 'failed');
     expect(String(errors[0])).toMatch(/storage locked/);
-    state.saved.retry();
+    state.retryBookmarks();
     await until(() => state.bookmarkLinks.length === 1);
     expect(titles(state.bookmarkLinks)).toEqual(['Three']);
     expect(state.bookmarkRanks).toEqual(['3']);
@@ -335,9 +343,7 @@ describe('the Bookmarks tab follows the store', () => {
   test('another tab’s change: what it removed goes at once, then the new list loads', async () => {
     const gate = new Deferred();
     serve({
-      '/bookmarks/url?array=%5B2,%203%5D': [
-        { wait: gate.promise, body: records([2, 'Two'], [3, 'Three']) },
-      ],
+      [bookmarksTarget([2, 3])]: [{ wait: gate.promise, body: records([2, 'Two'], [3, 'Three']) }],
     });
     const device = createSharedMemoryDevice({ [BOOKMARKS_KEY]: '["1","2"]' });
     const { state } = make(createStoreObtainer(device.tab()));
@@ -366,9 +372,9 @@ describe('each kind of failure is told as what it is', () => {
       res.writeHead(status, { 'Content-Type': 'application/json' });
       res.end(body);
     };
-  const PAGE = '/websites/1000';
-  const SEARCH = '/websites/search/x';
-  const RELOAD = '/bookmarks/url?array=%5B1%5D';
+  const PAGE = FIRST_PAGE;
+  const SEARCH = searchTarget('x');
+  const RELOAD = bookmarksTarget([1]);
 
   test.each<[string, () => RawHandler, string, boolean]>([
     ['no connection', drop, CATALOGUE_FAILED, false],
@@ -400,19 +406,19 @@ describe('each kind of failure is told as what it is', () => {
       state.onSearchSubmitted('x');
       await until(() => service.requests.length === 3, 'the three requests');
       if (wait) jest.advanceTimersByTime(15_000);
-      await until(() => state.saved.bookmarks.status.kind === 'failed', 'the reload to fail');
-      await until(() => state.home.load().load.kind === 'failed', 'the search to fail');
+      await until(() => state.bookmarks.status.kind === 'failed', 'the reload to fail');
+      await until(() => state.homeLoad().load.kind === 'failed', 'the search to fail');
       state.onSearchSubmitted('');
-      expect(state.home.status()).toMatchObject({ kind: 'failed', message: reason });
+      expect(state.homeStatus()).toMatchObject({ kind: 'failed', message: reason });
       state.onSearchSubmitted('x');
       await until(() => service.requests.length === 4, 'the search sent again');
       if (wait) jest.advanceTimersByTime(15_000);
-      await until(() => state.home.load().load.kind === 'failed', 'the search to fail again');
-      expect(state.home.status()).toMatchObject({
+      await until(() => state.homeLoad().load.kind === 'failed', 'the search to fail again');
+      expect(state.homeStatus()).toMatchObject({
         kind: 'failed',
         message: failedBecause(SEARCH_FAILED, reason),
       });
-      expect(state.saved.status()).toMatchObject({
+      expect(state.bookmarksStatus()).toMatchObject({
         kind: 'failed',
         message: failedBecause(BOOKMARKS_FAILED, reason),
       });

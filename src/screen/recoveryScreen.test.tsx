@@ -7,6 +7,7 @@ import {
   failedBecause,
   noMatch,
 } from '@/messages';
+import { FIRST_PAGE, isBookmarksTarget, isSearchTarget, pageTarget } from '../../test/kit/paths';
 import { renderScreen, waitFor, warmUpScreen } from '../../test/kit/renderScreen';
 import { withDevelopmentService } from '../../test/kit/services';
 
@@ -22,7 +23,7 @@ const line = (grid: string) =>
 const tiles = (grid: string) => screen.queryAllByTestId(new RegExp(`^${grid}-grid-tile-\\d+$`));
 
 test('a failed first page says so over the grid; its Retry button brings the catalogue', async () => {
-  service.faultSwitch.fail(/^\/websites\/1000$/, 'serverErrorHtml', 1);
+  service.faultSwitch.fail((path) => path === FIRST_PAGE, 'serverErrorHtml', 1);
   const rendered = renderScreen(service.origin);
   rendered.layout(412);
   await waitFor(() => line('home') === catalogueError(500));
@@ -38,7 +39,7 @@ test('a failed search and a search with no match read differently', async () => 
   const rendered = renderScreen(service.origin);
   rendered.layout(412);
   await waitFor(() => tiles('home').length > 0);
-  service.faultSwitch.fail(/^\/websites\/search\//, 'notFound', 1);
+  service.faultSwitch.fail(isSearchTarget, 'notFound', 1);
   fireEvent(screen.getByTestId('search-field'), 'submitEditing', {
     nativeEvent: { text: 'google' },
   });
@@ -57,7 +58,7 @@ test('a bookmark added while the reload fails shows on the tab, with what went w
   const rendered = renderScreen(service.origin);
   rendered.layout(412);
   await waitFor(() => tiles('home').length > 0);
-  service.faultSwitch.fail((path) => path.startsWith('/bookmarks/'), 'serverErrorHtml');
+  service.faultSwitch.fail(isBookmarksTarget, 'serverErrorHtml');
   fireEvent(screen.getByTestId('home-grid-tile-0'), 'longPress');
   fireEvent.press(screen.getByTestId('tab-bookmarks'));
   rendered.layout(412);
@@ -68,13 +69,15 @@ test('a bookmark added while the reload fails shows on the tab, with what went w
 });
 
 test('on phones, pulling the empty Home grid down asks for the first page again', async () => {
-  service.faultSwitch.fail(/^\/websites\/1000$/, 'notFound', 1);
+  service.faultSwitch.fail((path) => path === FIRST_PAGE, 'notFound', 1);
   const rendered = renderScreen(service.origin);
   rendered.layout(412);
   await waitFor(() => line('home') === catalogueError(404));
   const pull = () => screen.UNSAFE_queryAllByType(RefreshControl);
   expect(pull()).toHaveLength(1); // the Home grid's only: the Bookmarks grid has none
-  act(() => pull()[0]?.props.onRefresh());
+  act(() => {
+    pull()[0]?.props.onRefresh();
+  });
   await waitFor(() => tiles('home').length > 0);
   // With the catalogue on screen there is nothing to pull for.
   expect(pull()).toHaveLength(0);
@@ -83,7 +86,7 @@ test('on phones, pulling the empty Home grid down asks for the first page again'
 });
 
 test('a later page that fails is told below the last row, in the grid end, not over a tile', async () => {
-  service.faultSwitch.fail(/^\/websites\/1500$/, 'notFound', 1);
+  service.faultSwitch.fail((path) => path === pageTarget(1500), 'notFound', 1);
   const rendered = renderScreen(service.origin);
   rendered.layout(412);
   await waitFor(() => tiles('home').length > 0);

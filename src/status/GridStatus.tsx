@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { LOADING, RETRY } from '@/messages';
 import { palette } from '@/palette';
-import { announceSnackBar } from './announce';
+import { announceLiveText } from './announceLiveText';
 import type { GridStatus } from './gridStatus';
 import { spinnerWait } from './spinnerWait';
 
@@ -34,10 +34,10 @@ export function GridStatusView(props: GridStatusViewProps) {
   const message = status.kind === 'idle' || status.kind === 'loading' ? undefined : status.message;
   useEffect(() => {
     // VoiceOver has no live regions; elsewhere the live region below reads it out.
-    if (message !== undefined) announceSnackBar(message);
+    if (message !== undefined) announceLiveText(message);
   }, [message]);
   if (status.kind === 'idle') return null;
-  if (status.kind === 'saved') return <SavedLine status={status} gridTestID={gridTestID} />;
+  if (status.kind === 'kept') return <KeptSitesLine status={status} gridTestID={gridTestID} />;
   const box = placement === 'area' ? styles.area : styles.end;
   const testID = `${gridTestID}-status`;
   if (status.kind === 'loading') {
@@ -83,11 +83,11 @@ export function GridStatusView(props: GridStatusViewProps) {
  * A thin line along the grid's top edge while it shows the sites kept from the last start: noticed,
  * not in the way (touches go through beside its Retry), gone once the service has answered.
  */
-function SavedLine({
+function KeptSitesLine({
   status,
   gridTestID,
 }: {
-  readonly status: Extract<GridStatus, { kind: 'saved' }>;
+  readonly status: Extract<GridStatus, { kind: 'kept' }>;
   readonly gridTestID: string;
 }) {
   return (

@@ -2,7 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette } from '@/palette';
-import { announceSnackBar } from './announce';
+import { announceLiveText } from './announceLiveText';
 import type { SnackBarQueues } from './snackBars';
 import { SNACK_BAR_MS } from './snackBars';
 
@@ -13,7 +13,7 @@ export function SnackBarHost({ queues, page }: { queues: SnackBarQueues; page: s
   const text = message?.text;
   const { bottom } = useSafeAreaInsets();
   useEffect(() => {
-    if (text !== undefined) announceSnackBar(text);
+    if (text !== undefined) announceLiveText(text);
   }, [id, text]);
   useEffect(() => {
     if (id === undefined) return;

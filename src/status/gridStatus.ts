@@ -8,8 +8,8 @@ export type GridStatus =
   | typeof LOADING
   | { readonly kind: 'failed'; readonly message: string; readonly onRetry: () => void }
   | { readonly kind: 'note'; readonly message: string }
-  /** The grid shows records kept from the last start; a failure to refresh them says why. */
-  | { readonly kind: 'saved'; readonly message: string; readonly onRetry?: () => void };
+  /** The grid shows the sites kept from the last start; a failure to refresh them says why. */
+  | { readonly kind: 'kept'; readonly message: string; readonly onRetry?: () => void };
 
 /** A list's load as its grid tells it: a failure with its line and a way to ask again. */
 export function statusOf(
@@ -27,12 +27,12 @@ export function statusOf(
   }
 }
 
-/** What a grid of kept records says: that they are saved, and why they are still, if it failed. */
-export function savedStatus(
+/** What a grid of kept sites says: that they are saved, and why they still show, if it failed. */
+export function keptSitesStatus(
   load: LoadStatus,
   failedLine: (error: unknown) => string,
   retry: () => void,
 ): GridStatus {
-  if (load.kind !== 'failed') return { kind: 'saved', message: SHOWING_SAVED };
-  return { kind: 'saved', message: failedLine(load.error), onRetry: retry };
+  if (load.kind !== 'failed') return { kind: 'kept', message: SHOWING_SAVED };
+  return { kind: 'kept', message: failedLine(load.error), onRetry: retry };
 }

@@ -1,4 +1,4 @@
-type Listener = () => void;
+import { Listeners } from '@/models/listeners';
 
 export interface SnackBarMessage {
   readonly id: number;
@@ -20,7 +20,7 @@ export interface SnackBarPresenter {
 export class SnackBarQueues implements SnackBarPresenter {
   private readonly queues = new Map<string, SnackBarMessage[]>();
   private nextId = 0;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners();
   private version = 0;
 
   show(page: string, message: string): void {
@@ -38,15 +38,12 @@ export class SnackBarQueues implements SnackBarPresenter {
     if (this.queues.get(page)?.shift() !== undefined) this.changed();
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   getSnapshot = (): number => this.version;
 
   private changed(): void {
     this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -2,6 +2,7 @@
  * The preferences store: string lists kept as JSON text in a platform key-value backend, with an
  * in-memory view in front so that reads answer at once.
  */
+import { Listeners } from '@/models/listeners';
 import type { StorageBackend } from './storageBackend.types';
 
 export type { StorageBackend } from './storageBackend.types';
@@ -120,7 +121,7 @@ class ViewedStore implements PreferencesStore {
   /** Entries as JSON text; parsed at each read, which also makes every read a fresh copy. */
   private readonly view: Map<string, string>;
   private readonly writes = new Map<string, KeyWrites>();
-  private readonly listeners = new Set<(key: string) => void>();
+  private readonly listeners = new Listeners<[key: string]>();
   private readonly textWrites = new Map<string, Promise<void>>();
 
   constructor(
@@ -152,8 +153,7 @@ class ViewedStore implements PreferencesStore {
   }
 
   subscribe(listener: (key: string) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   getText(key: string): string | undefined {
@@ -198,9 +198,7 @@ class ViewedStore implements PreferencesStore {
       this.refresh(each, next);
       if (this.view.get(each) !== before) changed.push(each);
     }
-    for (const each of changed) {
-      for (const listener of [...this.listeners]) listener(each);
-    }
+    for (const each of changed) this.listeners.notify(each);
   }
 
   private enqueue(key: string, change: (read: () => string[]) => string[]): Promise<string[]> {

@@ -1,5 +1,6 @@
 import { reportError } from '@/logger';
 import { alreadyOpened } from '@/messages';
+import { Listeners } from '@/models/listeners';
 import type { BrowserComponent, OpenedTab, TabSettings } from './browserComponent';
 import { isNoSystemTab } from './browserComponent';
 
@@ -16,7 +17,7 @@ export interface FallbackPage {
 export class InAppBrowser {
   private page: FallbackPage | null = null;
   private sessions = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   isOpened(): boolean {
     return this.page !== null;
@@ -25,18 +26,13 @@ export class InAppBrowser {
   /** The page to show, or null while closed; stable between changes, for useSyncExternalStore. */
   readonly currentPage = (): FallbackPage | null => this.page;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   /** Creates the fallback for url: from here on it counts as open. */
   openUrl(url: string): void {
     this.sessions += 1;
     this.page = { url, session: this.sessions };
-    this.notify();
+    this.listeners.notify();
   }
 
   /** Closes it (close button, back button, dead web view); it counts as closed before onExit. */
@@ -45,7 +41,7 @@ export class InAppBrowser {
       return;
     }
     this.page = null;
-    this.notify();
+    this.listeners.notify();
     this.onExit();
   }
 
@@ -56,12 +52,6 @@ export class InAppBrowser {
   onLoadError(_url: string, _code: number, _message: string): void {}
 
   onExit(): void {}
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) {
-      listener();
-    }
-  }
 }
 
 /**

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { BOOKMARKS_PATH } from '@/catalogue/requestPaths';
 import type { SiteRecord } from './records';
 import { recordsJson } from './records';
 
@@ -50,7 +51,7 @@ export interface CatalogueServer {
   close(): Promise<void>;
 }
 
-const BOOKMARKS_PREFIX = '/bookmarks/url?array=';
+const BOOKMARKS_PREFIX = `/${BOOKMARKS_PATH}`;
 
 function parseRanks(rawTarget: string): string[] | undefined {
   if (!rawTarget.startsWith(BOOKMARKS_PREFIX)) return undefined;

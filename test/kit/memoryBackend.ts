@@ -1,4 +1,5 @@
 import { BOOKMARKS_KEY } from '../../src/bookmarks/bookmarks';
+import { Listeners } from '../../src/models/listeners';
 import type { StorageBackend } from '../../src/store/store';
 
 /** A backend that lives in memory, with the failures and delays a device can produce, for tests. */
@@ -94,7 +95,10 @@ export interface SharedMemoryDevice {
 export function createSharedMemoryDevice(initial?: Record<string, string>): SharedMemoryDevice {
   const entries = new Map<string, string>(Object.entries(initial ?? {}));
   type Changed = (key: string | null, value: string | null) => void;
-  const tabs: { listeners: Set<Changed>; queue: [string | null, string | null][] }[] = [];
+  const tabs: {
+    listeners: Listeners<Parameters<Changed>>;
+    queue: [string | null, string | null][];
+  }[] = [];
   const announce = (from: unknown, key: string | null, value: string | null) => {
     for (const tab of tabs) if (tab !== from) tab.queue.push([key, value]);
   };
@@ -111,7 +115,10 @@ export function createSharedMemoryDevice(initial?: Record<string, string>): Shar
   return {
     entries,
     tab(options = {}) {
-      const self = { listeners: new Set<Changed>(), queue: [] as [string | null, string | null][] };
+      const self = {
+        listeners: new Listeners<Parameters<Changed>>(),
+        queue: [] as [string | null, string | null][],
+      };
       tabs.push(self);
       return {
         ...(options.locks === true ? { exclusive } : {}),
@@ -132,8 +139,7 @@ export function createSharedMemoryDevice(initial?: Record<string, string>): Shar
           announce(self, key, null);
         },
         watch(changed) {
-          self.listeners.add(changed);
-          return () => self.listeners.delete(changed);
+          return self.listeners.add(changed);
         },
       };
     },
@@ -149,7 +155,7 @@ export function createSharedMemoryDevice(initial?: Record<string, string>): Shar
     deliver() {
       for (const tab of tabs) {
         for (const [key, value] of tab.queue.splice(0)) {
-          for (const changed of [...tab.listeners]) changed(key, value);
+          tab.listeners.notify(key, value);
         }
       }
     },

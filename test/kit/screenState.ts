@@ -1,4 +1,4 @@
-import type { PageId } from '@/pages/tabPage';
+import type { PageId } from '@/screen/FirstRouteState';
 import { FirstRouteState } from '@/screen/FirstRouteState';
 import { SnackBarQueues } from '@/status/snackBars';
 import { createStoreObtainer, type PreferencesStore } from '@/store/store';

@@ -7,16 +7,18 @@
  */
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 import fc from 'fast-check';
-import { createCatalogue, FAILED_TO_LOAD } from '@/catalogue/catalogue';
+import { createCatalogue } from '@/catalogue/catalogue';
 import { decodeBody } from '@/catalogue/decode/charset';
 import { parseAnswer } from '@/catalogue/decode/json';
 import { appendRecords } from '@/catalogue/decode/records';
 import { isCatalogueFailure } from '@/catalogue/failure';
 import { nodeFetch } from '@/catalogue/nodeFetch';
+import { FAILED_TO_LOAD } from '@/messages';
 import type { Link } from '@/models/Link';
 import { RecordTypeError } from '@/models/Link';
 import type { Decoder } from '../kit/charsets';
 import { CHARSET_LABELS } from '../kit/charsets';
+import { pageTarget } from '../kit/paths';
 import { withCatalogueServer } from '../kit/services';
 import type { Target } from './jsonModels';
 import { answerCase, goodAnswerCase, jsonModel, render, valueOf } from './jsonModels';
@@ -438,7 +440,7 @@ describe('answers over HTTP', () => {
         headerCase,
         bodyBytes,
         async (status, { header }, bytes) => {
-          const path = `/websites/${served++}`;
+          const path = pageTarget(served++);
           let sent = header;
           server.route(path, (_req, res) => {
             const headers: Record<string, string | number> = { 'Content-Length': bytes.length };
@@ -464,7 +466,7 @@ describe('answers over HTTP', () => {
           const local = decodeAnswer(bytes, sent);
           const parsed = local.stage === undefined || local.stage === 'append';
           if (status !== 200 && parsed) {
-            expect(error).toMatchObject({ kind: 'status', message: FAILED_TO_LOAD });
+            expect(error).toMatchObject({ kind: 'status', reason: FAILED_TO_LOAD });
             expect(links).toEqual([]);
           } else if (local.stage === undefined) {
             expect(error).toBeUndefined();

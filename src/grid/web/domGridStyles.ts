@@ -25,6 +25,7 @@ import {
   TITLE_INSET,
   TITLE_LINE,
   TITLE_WEIGHT,
+  logoBox,
 } from '../tileMetrics';
 
 export const CLASSES = {
@@ -79,4 +80,13 @@ export function installGridStyles(doc: Document): void {
   style.id = STYLE_ID;
   style.textContent = rules();
   doc.head.append(style);
+}
+
+/** Lays the rows out at `columns` tiles of `tileSize` a side, through the sheet's variables. */
+export function setTileSize(scroller: HTMLElement, columns: number, tileSize: number): void {
+  scroller.style.setProperty('--sg-size', `${tileSize}px`);
+  const logo = logoBox(tileSize);
+  scroller.style.setProperty('--sg-logo-w', `${logo.width}px`);
+  scroller.style.setProperty('--sg-logo-h', `${logo.height}px`);
+  scroller.style.setProperty('--sg-row-w', `${tileSize * columns}px`);
 }

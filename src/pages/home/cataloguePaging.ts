@@ -1,94 +1,88 @@
 import type { Catalogue } from '@/catalogue/catalogue';
 import { isCancelled, isCatalogueFailure } from '@/catalogue/failure';
-import { isAtEnd } from '@/grid/endOfGrid';
 import type { Link } from '@/models/Link';
 import type { LoadStatus } from '@/models/LoadStatus';
 import { IDLE, LOADING, failed } from '@/models/LoadStatus';
 import { AppendOnlyList } from '@/models/appendOnlyList';
+import type { RequestTicket } from '@/models/latestRequest';
+import { LatestRequest } from '@/models/latestRequest';
 import type { SetState } from '@/models/stateChanges';
-import { InFlightBounds, PAGE_STEP, pageBound } from './pageBounds';
+import { PAGE_STEP, pageBound } from './pageBounds';
 
 export interface CataloguePagingDeps {
   readonly catalogue: Pick<Catalogue, 'page'>;
   readonly setState: SetState;
-  /** Receives the failures of the page loads, which nobody waits for. */
+  /** Receives why there is no next page to ask for (the rank limit). */
   readonly reportError: (error: unknown) => void;
-  /** How near the end an offset counts as at it: one device pixel on phones, a bit more in browsers. */
-  readonly endTolerance: number;
-  /** Keeps the first page as it arrived, for the next start. */
-  readonly keepFirstPage?: (records: readonly Link[]) => void;
 }
 
-/** The catalogue loaded page by page, the next page asked for when the grid reaches its end. */
+/** The catalogue loaded page by page into `links`: which page is next, and how it stands. */
 export class CataloguePaging {
   /** Catalogue records in the order of loading; only ever appended to. */
   readonly links = new AppendOnlyList<Link>();
-  private readonly pagesInFlight: InFlightBounds;
+  private readonly requests = new LatestRequest({ abortOlder: false });
   /**
    * The newest page request and how it stands; it is what the grid tells while its bound is still
    * the next page. Older requests still under way (one that never answers) do not count.
    */
-  private newest: { readonly id: number; readonly bound: bigint; status: LoadStatus } | undefined;
-  private requests = 0;
+  private newest:
+    { readonly request: RequestTicket; readonly bound: bigint; status: LoadStatus } | undefined;
   /**
    * True while `links` holds the first page the user saw last, kept on the device: shown until
    * the service answers for the first page, which then takes its place.
    */
-  private kept = false;
+  private keptSites = false;
 
-  constructor(private readonly deps: CataloguePagingDeps) {
-    this.pagesInFlight = new InFlightBounds();
-  }
+  constructor(private readonly deps: CataloguePagingDeps) {}
 
-  get showingKept(): boolean {
-    return this.kept;
+  get showingKeptSites(): boolean {
+    return this.keptSites;
   }
 
   /** Shows the kept first page while nothing has come from the service yet. */
-  showKept(records: readonly Link[]): void {
+  showKeptSites(records: readonly Link[]): void {
     if (this.links.length > 0 || records.length === 0) return;
     this.deps.setState(() => {
       this.links.replace([...records]);
-      this.kept = true;
+      this.keptSites = true;
     });
   }
 
-  /** Asks for the page after the last record, unless that page is already on its way. */
-  readonly fetch = (): void => {
+  /**
+   * The bound of the page after the last record, unless that page is already on its way (its
+   * end, an answer, a failure or its time limit, frees it) or there is none past the rank limit.
+   */
+  nextPage(): bigint | undefined {
     let bound: bigint;
     try {
       bound = this.nextBound();
     } catch (error) {
       this.deps.reportError(error);
-      return;
+      return undefined;
     }
-    // A page already on its way is not asked for again; its end (an answer, a failure, or its
-    // time limit running out) frees the bound.
-    const ticket = this.pagesInFlight.tryStart(bound);
-    if (ticket === undefined) return;
-    void this.addData(bound)
-      .catch((error: unknown) => {
-        if (!isCancelled(error)) this.deps.reportError(error);
-      })
-      .finally(() => this.pagesInFlight.finish(bound, ticket));
-  };
+    if (this.newest?.bound === bound && this.requests.pending) return undefined;
+    return bound;
+  }
 
   /**
    * Requests the page and appends it. Its start and its end each rebuild the screen, so the grid
    * can show that the next page is on its way and, when it fails, say so with a way to ask again.
+   * Resolves with the answer's records once they show; with nothing when the answer came for a
+   * page that is no longer next.
    */
-  readonly addData = async (bound: bigint): Promise<void> => {
-    const id = ++this.requests;
+  async loadPage(bound: bigint): Promise<readonly Link[] | undefined> {
+    const request = this.requests.start();
     this.deps.setState(() => {
-      this.newest = { id, bound, status: LOADING };
+      this.newest = { request, bound, status: LOADING };
     });
     const settle = (status: LoadStatus) => {
-      if (this.newest?.id === id) this.newest.status = status;
+      if (this.newest?.request === request) this.newest.status = status;
     };
     let records: readonly Link[];
     try {
       records = await this.deps.catalogue.page(bound);
     } catch (error) {
+      request.end();
       // A request given up with the page going away says nothing.
       if (isCancelled(error)) throw error;
       // The records before a bad element stay and show now, with the failure after them.
@@ -96,24 +90,25 @@ export class CataloguePaging {
       this.deps.setState(() => {
         settle(failed(error));
         // A kept first page stays, whole, rather than give way to part of a fresh one.
-        if (this.isNextPage(bound) && !this.kept) this.append(partial);
+        if (this.isNextPage(bound) && !this.keptSites) this.links.append(partial);
       });
       throw error;
     }
+    request.end();
     // An answer for a page that is no longer next (the catalogue moved on meanwhile) would show
     // its records twice.
-    if (!this.isNextPage(bound)) return;
+    if (!this.isNextPage(bound)) return undefined;
     this.deps.setState(() => {
       settle(IDLE);
-      if (this.kept) {
+      if (this.keptSites) {
         // The fresh first page takes the kept one's place, tile for tile: nothing shows twice,
         // and the grid stays where the user has it.
         this.links.replace([...records]);
-        this.kept = false;
-      } else this.append(records);
+        this.keptSites = false;
+      } else this.links.append(records);
     });
-    if (bound === PAGE_STEP) this.deps.keepFirstPage?.(records);
-  };
+    return records;
+  }
 
   /** What the Home grid says of the catalogue: its next page on its way, failed, or nothing. */
   status(): LoadStatus {
@@ -121,31 +116,19 @@ export class CataloguePaging {
     try {
       next = this.nextBound();
     } catch {
-      // The rank limit: there is no next page to ask for, and fetch has reported why.
+      // The rank limit: there is no next page to ask for, and nextPage has reported why.
       return IDLE;
     }
     return this.newest?.bound === next ? this.newest.status : IDLE;
   }
 
-  /** The end-of-scroll listener's test: at the very end of the grid, the next page. */
-  scrolled(offset: number, maxExtent: number): void {
-    if (isAtEnd(offset, maxExtent, this.deps.endTolerance)) this.fetch();
-  }
-
-  private append(records: readonly Link[]): void {
-    if (records.length === 0) return;
-    this.links.append((tail) => {
-      for (const record of records) tail.push(record);
-    });
-  }
-
   /** While the kept page shows, the next page is still the first one. */
   private nextBound(): bigint {
-    return this.kept ? PAGE_STEP : pageBound(this.links.items);
+    return this.keptSites ? PAGE_STEP : pageBound(this.links.items);
   }
 
   private isNextPage(bound: bigint): boolean {
-    if (this.kept) return bound === PAGE_STEP;
+    if (this.keptSites) return bound === PAGE_STEP;
     const { items } = this.links;
     const last = items[items.length - 1];
     return (last === undefined ? PAGE_STEP : last.rank + PAGE_STEP) === bound;

@@ -1,5 +1,5 @@
 import type { Link } from '@/models/Link';
-import { InFlightBounds, pageBound } from './pageBounds';
+import { pageBound } from './pageBounds';
 
 const link = (rank: bigint): Link => ({ rank, url: 'u', title: 't', img: 'i' });
 
@@ -21,15 +21,4 @@ test.each(bounds)('page bound after [%s] is %s', (ranks, bound) => {
 test('a bound past the 64-bit limit is refused, not wrapped', () => {
   expect(() => pageBound([link(2n ** 63n - 1000n)])).toThrow(RangeError);
   expect(() => pageBound([link(2n ** 63n - 1n)])).toThrow(/64-bit/);
-});
-
-test('a bound in flight sends no second request until it is finished', () => {
-  const bounds = new InFlightBounds();
-  const first = bounds.tryStart(1000n);
-  expect(first).toBeDefined();
-  expect(bounds.tryStart(1000n)).toBeUndefined();
-  expect(bounds.tryStart(2000n)).toBeDefined();
-  bounds.finish(1000n, first ?? -1);
-  expect(bounds.tryStart(1000n)).toBeDefined();
-  expect(bounds.tryStart(2000n)).toBeUndefined();
 });

@@ -1,8 +1,8 @@
-type Listener = () => void;
+import { Listeners } from '@/models/listeners';
 
 /** Holds the search field's text; the field re-renders from it. */
 export class TextController {
-  private listeners = new Set<Listener>();
+  private readonly listeners = new Listeners();
   private value = '';
 
   get text(): string {
@@ -12,7 +12,7 @@ export class TextController {
   set text(next: string) {
     if (next === this.value) return;
     this.value = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   setText = (next: string): void => {
@@ -23,10 +23,7 @@ export class TextController {
     this.text = '';
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   getSnapshot = (): string => this.value;
 }

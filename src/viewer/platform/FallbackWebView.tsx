@@ -27,6 +27,10 @@ export const FallbackWebView = function FallbackWebView({
       // iOS does the same for a view with no window handler of its own.
       setSupportMultipleWindows={false}
       javaScriptCanOpenWindowsAutomatically={false}
+      // iOS: a long press would preview the link, and the preview opens it in Safari, out of the
+      // view and of its check. (Android's downloads and the check's 250 ms have no prop: the
+      // app's own view manager, plugins/withFencedWebView.ts, fences them.)
+      allowsLinkPreview={false}
       onNavigationStateChange={(event) => onAddress(event.url)}
       onLoadStart={(event) => onLoadStart(event.nativeEvent.url)}
       // onLoad is the successful end only; a failed load reports through onError instead.

@@ -1,4 +1,4 @@
-import { bookmarksPath, ranksOf } from './app';
+import { ranksOf } from './storage';
 
 test.each([
   // [stored text, ranks read]
@@ -24,14 +24,4 @@ test.each([
   ['a fraction', '["1.5"]'],
 ])('a stored list with %s is refused', (_, text) => {
   expect(() => ranksOf(text)).toThrow();
-});
-
-test.each([
-  // [ranks, the request for their records]
-  [[], '/bookmarks/url?array=%5B%5D'],
-  [['3'], '/bookmarks/url?array=%5B3%5D'],
-  [['2', '3'], '/bookmarks/url?array=%5B2,%203%5D'],
-  [['-7', '9223372036854775808'], '/bookmarks/url?array=%5B-7,%209223372036854775808%5D'],
-] as [string[], string][])('the bookmarks %p are asked for as %s', (ranks, path) => {
-  expect(bookmarksPath(ranks)).toBe(path);
 });

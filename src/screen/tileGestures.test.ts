@@ -1,5 +1,5 @@
 import type { Link } from '@/models/Link';
-import { longPressAt, tapAt, websiteAddress } from './tabPage';
+import { longPressAt, tapAt, websiteAddress } from './tileGestures';
 
 const link = (url: string, title = url): Link => ({ rank: 1n, url, title, img: 'logo.png' });
 

@@ -1,9 +1,9 @@
 import type { Link } from '@/models/Link';
 import type { PreferencesStore } from '@/store/store';
-import type { Kept, KeptListName } from './keptSites';
+import type { KeptListName, KeptSites } from './keptSites';
 import { KEPT_KEY, readKept, writeKept } from './keptSites';
 
-export interface KeptStoreDeps {
+export interface KeptSitesStoreDeps {
   readonly obtainStore: () => Promise<PreferencesStore>;
   /** The service origin the records come from; records kept for another are never shown. */
   readonly origin: string;
@@ -15,16 +15,16 @@ export interface KeptStoreDeps {
  * What the user saw last, kept on the device: the first catalogue page and the bookmarked
  * records. Reading drops what cannot be read; writing reports what it could not store.
  */
-export class KeptStore {
-  private kept: Kept = {};
+export class KeptSitesStore {
+  private sites: KeptSites = {};
   /** Writes wait for the first read, so a list kept early cannot wipe the other one out. */
   private reading: Promise<unknown> | undefined;
   private writing: Promise<void> = Promise.resolve();
 
-  constructor(private readonly deps: KeptStoreDeps) {}
+  constructor(private readonly deps: KeptSitesStoreDeps) {}
 
   /** What was kept for this origin; kept text the app cannot read is dropped, and reported. */
-  read(): Promise<Kept> {
+  read(): Promise<KeptSites> {
     const reading = this.load();
     this.reading ??= reading.catch(() => undefined);
     return reading;
@@ -37,24 +37,24 @@ export class KeptStore {
     this.writing = this.writing
       .then(() => this.reading ?? this.read())
       .then(() => {
-        this.kept = { ...this.kept, [name]: { fetchedAt, records: copy } };
+        this.sites = { ...this.sites, [name]: { fetchedAt, records: copy } };
         return this.deps.obtainStore();
       })
-      .then((store) => store.setText(KEPT_KEY, writeKept(this.kept, this.deps.origin)))
+      .then((store) => store.setText(KEPT_KEY, writeKept(this.sites, this.deps.origin)))
       .catch(this.deps.reportError);
   }
 
-  private async load(): Promise<Kept> {
+  private async load(): Promise<KeptSites> {
     const store = await this.deps.obtainStore();
     const text = store.getText(KEPT_KEY);
     if (text === undefined) return {};
     try {
-      this.kept = readKept(text, this.deps.origin);
+      this.sites = readKept(text, this.deps.origin);
     } catch (error) {
       this.deps.reportError(error);
-      this.kept = {};
+      this.sites = {};
       await store.setText(KEPT_KEY, null);
     }
-    return this.kept;
+    return this.sites;
   }
 }

@@ -34,7 +34,7 @@ export function catalogueReason(error: unknown): string | undefined {
 }
 
 /** Why the kept records are still what shows: the catalogue could not refresh them. */
-export function savedReason(error: unknown): string {
+export function keptSitesReason(error: unknown): string {
   if (isCatalogueFailure(error) && error.kind === 'offline') return OFFLINE_SAVED;
   return savedBecause(catalogueReason(error) ?? CATALOGUE_FAILED);
 }

@@ -1,0 +1,27 @@
+import type { Bookmarks } from '@/bookmarks/bookmarks';
+import {
+  BOOKMARKS_FAILED,
+  BOOKMARKS_UNREADABLE,
+  STORAGE_UNREADABLE,
+  failedBecause,
+} from '@/messages';
+import { catalogueReason, keptSitesReason } from '@/status/failureReason';
+import type { GridStatus } from '@/status/gridStatus';
+import { keptSitesStatus, statusOf } from '@/status/gridStatus';
+
+/**
+ * What the Bookmarks grid says besides its tiles: the newest load of the records, or that the
+ * stored list could not be read and was set aside. `retry` loads the stored list again.
+ */
+export function bookmarksStatus(bookmarks: Bookmarks, retry: () => void): GridStatus {
+  const { status, unreadableSetAside, showingKeptSites } = bookmarks;
+  if (showingKeptSites) return keptSitesStatus(status, keptSitesReason, retry);
+  if (status.kind === 'idle' && unreadableSetAside) {
+    return { kind: 'note', message: BOOKMARKS_UNREADABLE };
+  }
+  return statusOf(status, reloadFailed, retry);
+}
+
+/** A reload fails at the service, or before it, at reading the device's storage. */
+const reloadFailed = (error: unknown) =>
+  failedBecause(BOOKMARKS_FAILED, catalogueReason(error) ?? STORAGE_UNREADABLE);
