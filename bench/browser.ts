@@ -74,3 +74,16 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   const usage = await cdp.send('Runtime.getHeapUsage');
   return usage.usedSize;
 }
+
+/** Says what a page tried to reach off the service, and the errors it reported, if any. */
+export function pageTrouble(
+  say: (line: string) => void,
+  name: string,
+  run: { readonly offsite: readonly string[]; readonly errors: readonly string[] },
+): void {
+  if (run.offsite.length > 0) {
+    say(`${name}: the page tried to reach ${[...new Set(run.offsite)].join(', ')}`);
+  }
+  const distinct = [...new Set(run.errors)];
+  if (distinct.length > 0) say(`${name}: the page reported: ${distinct.join(' | ')}`);
+}

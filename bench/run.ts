@@ -8,7 +8,8 @@
  * one machine never meet. BENCH_PORT and BENCH_DIST pin them; a build in BENCH_DIST is kept.
  *
  *   --skip-build       reuse the build in BENCH_DIST when it was made for BENCH_PORT
- *   --only=a,b         run only these benches: scroll, first-tiles, size, decode, load
+ *   --only=a,b         run only these benches: scroll (frames under real input, cells, heap,
+ *                      logo requests), logos (logos after a stop), first-tiles, size, decode, load
  *   --quick            fewer pages and runs, for trying the benches out (figures are not final)
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -20,17 +21,16 @@ import { portNumber } from '../e2e/config';
 import { freePort, onPickedPort } from '../e2e/freePort';
 import type { RunningServer } from '../server/server';
 import { startServer } from '../server/server';
-import { launchBrowser } from './browser';
+import { launchBrowser, pageTrouble } from './browser';
 import { addReference, buildBench } from './build';
-import { BENCH_SYNTHETIC, CPU_SLOWDOWN, FLOOR_PATH, LOGO_DELAY_MS, PHONE, ROOT } from './config';
+import { BENCH_SYNTHETIC, CPU_SLOWDOWN, LOGO_DELAY_MS, PHONE, ROOT } from './config';
 import { firstTilesRows, runFirstTiles } from './firstTiles';
+import { logoBench, motionBench } from './motion/motionBench';
 import type { Figure } from './report';
 import { isFigure, table } from './report';
-import type { LogoStopRun } from './scroll';
-import { logoStopRows, runLogoStops, runScroll, scrollRows } from './scroll';
 import { measureSize, sizeRows, topPackages } from './size';
 
-const BENCHES = ['scroll', 'first-tiles', 'size', 'decode', 'load'] as const;
+const BENCHES = ['scroll', 'logos', 'first-tiles', 'size', 'decode', 'load'] as const;
 type BenchName = (typeof BENCHES)[number];
 
 interface Options {
@@ -114,13 +114,6 @@ async function attempt(
   }
 }
 
-function pageTrouble(name: string, offsite: readonly string[], errors: readonly string[]): void {
-  if (offsite.length > 0)
-    say(`${name}: the page tried to reach ${[...new Set(offsite)].join(', ')}`);
-  const distinct = [...new Set(errors)];
-  if (distinct.length > 0) say(`${name}: the page reported: ${distinct.join(' | ')}`);
-}
-
 /**
  * The decode and load benches live in their own modules; each exports main(). Rows it returns in
  * the shape of a Figure join the table; whatever it prints stands on its own.
@@ -157,7 +150,7 @@ async function webBenchesIn(place: Place, options: Options, crashed: string[]): 
   const figures: Figure[] = [];
   if (options.skipBuild && buildIsFor(place.dist, place.origin)) {
     say(`reusing the web build in ${shown(place.dist)}/`);
-    addReference(place.dist);
+    await addReference(place.dist);
   } else {
     say(`building the web export for ${place.origin} into ${shown(place.dist)}/ ...`);
     const buildStarted = performance.now();
@@ -165,7 +158,9 @@ async function webBenchesIn(place: Place, options: Options, crashed: string[]): 
     say(`built in ${((performance.now() - buildStarted) / 1000).toFixed(0)} s`);
   }
 
-  const inBrowser = options.only.has('scroll') || options.only.has('first-tiles');
+  const inBrowser = ['scroll', 'logos', 'first-tiles'].some((name) =>
+    options.only.has(name as BenchName),
+  );
   let service: RunningServer | undefined;
   let browser: Browser | undefined;
   // The service at this run's origin, every logo answer held `logoDelayMs` first.
@@ -202,62 +197,27 @@ async function webBenchesIn(place: Place, options: Options, crashed: string[]): 
             `first tiles: medians: app ${whole(result.firstMs)} ms, repeat ${whole(result.repeatMs)} ms, ` +
               `reference ${whole(result.referenceMs)} ms`,
           );
-          pageTrouble('first tiles', result.offsite, result.errors);
+          pageTrouble(say, 'first tiles', result);
           return firstTilesRows(result);
         })),
       );
     }
     if (browser && options.only.has('scroll')) {
-      const inside = browser;
+      const context = { browser, origin, port: place.port, quick: options.quick, say };
+      figures.push(...(await attempt('scroll', crashed, () => motionBench(context))));
+    }
+    if (browser && options.only.has('logos')) {
+      const context = { browser, origin, port: place.port, quick: options.quick, say };
       figures.push(
-        ...(await attempt('scroll', crashed, async () => {
-          const pages = options.quick ? 5 : 20;
-          // The floor first: the same flicks over plain rows of the same tiles, no logos.
-          const floor = await runScroll({
-            browser: inside,
-            origin,
-            url: `${origin}${FLOOR_PATH}`,
-            logos: false,
-            pages,
-            trips: 0,
-            log: (line) => say(`floor ${line}`),
-          });
-          const result = await runScroll({
-            browser: inside,
-            origin,
-            pages,
-            speeds: [300, 600, 1200, 2400],
-            log: say,
-          });
-          say(`scroll: per-page p95 ${result.pageP95s.map(whole).join(', ')} ms`);
-          say(`scroll: most cells per page ${result.pageMaxCells.join(', ')}`);
-          say(`scroll: append ms ${result.appendMs.map(whole).join(', ')}`);
-          say(`scroll: of it before the first DOM change ${result.renderMs.map(whole).join(', ')}`);
-          say(`scroll: wall time ${(result.wallMs / 1000).toFixed(0)} s`);
-          pageTrouble('scroll', result.offsite, result.errors);
-          pageTrouble('scroll floor', floor.offsite, floor.errors);
-          const stops: LogoStopRun[] = [];
-          const logoRun = async (setting: string, target: boolean, cpuSlowdown?: number) => {
-            const figures = await runLogoStops({
-              browser: inside,
-              origin,
-              cpuSlowdown,
-              drag: cpuSlowdown === undefined,
-              log: (line) => say(`${setting}: ${line}`),
-            });
-            pageTrouble(`logos ${setting}`, figures.offsite, figures.errors);
-            stops.push({ figures, setting, target });
-          };
-          await logoRun(`at ${CPU_SLOWDOWN}x`, true);
-          await logoRun('at 1x', true, 1);
-          // The same origin, so the build's addresses still reach it: a service whose logos
-          // take as long as a slow image host's.
-          await service?.close();
-          service = undefined;
-          service = await serve(LOGO_DELAY_MS);
-          await logoRun(`at ${CPU_SLOWDOWN}x, logos answered after ${LOGO_DELAY_MS} ms`, false);
-          return [...scrollRows(result, floor), ...logoStopRows(stops)];
-        })),
+        ...(await attempt('logos', crashed, () =>
+          logoBench(context, async () => {
+            // The same origin, so the build's addresses still reach it: a service whose logos
+            // take as long as a slow image host's.
+            await service?.close();
+            service = undefined;
+            service = await serve(LOGO_DELAY_MS);
+          }),
+        )),
       );
     }
   } finally {
@@ -291,8 +251,9 @@ async function main(): Promise<number> {
       `CPU slowed ${CPU_SLOWDOWN}x; service with ${BENCH_SYNTHETIC} synthetic sites`,
   );
 
-  const needsBuild =
-    options.only.has('scroll') || options.only.has('first-tiles') || options.only.has('size');
+  const needsBuild = ['scroll', 'logos', 'first-tiles', 'size'].some((name) =>
+    options.only.has(name as BenchName),
+  );
   if (needsBuild) figures.push(...(await webBenches(options, crashed)));
   // These start what they need on their own, after the browser benches have let go of the CPU.
   if (options.only.has('decode')) figures.push(...(await otherBench('decode', crashed)));
