@@ -3,8 +3,8 @@ import type { Link } from '@/models/Link';
 import { appendRecords, readBody } from './decode/records';
 import { CatalogueFailure, withRequest } from './failure';
 import type { FailureKind } from './failure';
-import type { CatalogueClient, HttpAnswer, TimeLimits } from './http';
-import { CancelledError, RedirectError, TimeoutError, httpGet } from './http';
+import type { AnswerLimits, CatalogueClient, HttpAnswer } from './http';
+import { CancelledError, RedirectError, TimeoutError, TooLargeError, httpGet } from './http';
 import { bookmarksPath, pagePath, searchPath } from './requestPaths';
 
 export interface RequestOptions {
@@ -34,7 +34,7 @@ export interface Catalogue {
 export const MAX_IN_FLIGHT = 3;
 
 export interface CatalogueOptions {
-  readonly limits?: TimeLimits;
+  readonly limits?: Partial<AnswerLimits>;
   readonly maxInFlight?: number;
 }
 
@@ -106,6 +106,7 @@ class Turns {
 
 function transportKind(error: unknown): FailureKind {
   if (error instanceof TimeoutError) return 'timeout';
+  if (error instanceof TooLargeError) return 'tooLarge';
   if (error instanceof CancelledError) return 'cancelled';
   if (error instanceof RedirectError) return 'redirect';
   return 'offline';
@@ -120,7 +121,7 @@ async function request(
   client: CatalogueClient,
   pathAndQuery: string,
   signal: AbortSignal | undefined,
-  limits: TimeLimits | undefined,
+  limits: Partial<AnswerLimits> | undefined,
 ): Promise<Link[]> {
   let answer: HttpAnswer;
   try {
@@ -130,7 +131,8 @@ async function request(
       limits,
     });
   } catch (error) {
-    throw failure(transportKind(error), error);
+    const status = error instanceof TooLargeError ? error.status : undefined;
+    throw failure(transportKind(error), error, { status });
   }
   const { status } = answer;
   let parsed: unknown;

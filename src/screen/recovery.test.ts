@@ -3,10 +3,12 @@
  * main screen state over a real loopback service, the real store and the real catalogue request.
  */
 import { BOOKMARKS_KEY } from '@/bookmarks/bookmarks';
+import { MAX_ANSWER_BYTES } from '@/catalogue/http';
 import {
   BOOKMARKS_FAILED,
   CATALOGUE_FAILED,
   CATALOGUE_TOO_SLOW,
+  CATALOGUE_TOO_LARGE,
   CATALOGUE_UNREADABLE,
   SEARCH_FAILED,
   catalogueError,
@@ -395,6 +397,12 @@ describe('each kind of failure is told as what it is', () => {
       'an answer that is not JSON',
       () => reply(200, 'Service unavailable'),
       CATALOGUE_UNREADABLE,
+      false,
+    ],
+    [
+      'an answer past the size limit',
+      () => reply(200, `[${' '.repeat(MAX_ANSWER_BYTES)}]`),
+      CATALOGUE_TOO_LARGE,
       false,
     ],
   ])('%s', async (_what, handler, reason, wait) => {
