@@ -4,7 +4,8 @@
  * with the app's own grid code. The app adopts the grid and its nodes when it mounts, and takes
  * the boot's answer as its own first request. Gestures made before then wait for the app.
  */
-import { appendRecords, readBody } from '@/catalogue/decode/records';
+import { appendRecordsInSlices, readBodyInSlices } from '@/catalogue/decode/records';
+import { timeSlices } from '@/catalogue/decode/slices';
 import { MAX_ANSWER_BYTES, followableAddress } from '@/catalogue/http';
 import { pagePath } from '@/catalogue/requestPaths';
 import { BOOT_GRID_ID, gridHintId } from '@/grid/web/bootGrid';
@@ -86,6 +87,9 @@ async function receive(
   }
 }
 
+/** Once the app has started, the answer is its own to read: the boot stops reading it. */
+const appStarted = new AbortController();
+
 /** The first page as the app would read it, or nothing when it would fail. */
 async function recordsOf(answer: BootAnswer): Promise<Link[] | undefined> {
   if (answer.status !== 200) return undefined;
@@ -97,7 +101,9 @@ async function recordsOf(answer: BootAnswer): Promise<Link[] | undefined> {
     const body = await answer.body.whole();
     // The app has started meanwhile: the answer is its own to read, and the boot draws nothing.
     if (body.byteLength > MAX_ANSWER_BYTES || bootHandoff().mainLoaded === true) return undefined;
-    appendRecords(readBody(body, contentType), records);
+    // In slices, as the app reads it: the page stays free to paint and take taps meanwhile.
+    const slices = timeSlices(appStarted.signal);
+    await appendRecordsInSlices(await readBodyInSlices(body, contentType, slices), records, slices);
   } catch {
     return undefined;
   }
@@ -191,6 +197,7 @@ function loadMain(): void {
   const src = handoff.main;
   if (src === undefined || handoff.mainLoaded === true) return;
   handoff.mainLoaded = true;
+  appStarted.abort();
   const script = document.createElement('script');
   script.src = src;
   // The boot may give up before the parser has come to the body.

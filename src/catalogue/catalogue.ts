@@ -1,6 +1,7 @@
 import { FAILED_TO_LOAD } from '@/messages';
 import type { Link } from '@/models/Link';
-import { appendRecords, readBody } from './decode/records';
+import { appendRecordsInSlices, readBodyInSlices } from './decode/records';
+import { timeSlices } from './decode/slices';
 import { CatalogueFailure, withRequest } from './failure';
 import type { FailureKind } from './failure';
 import type { AnswerLimits, CatalogueClient, HttpAnswer } from './http';
@@ -135,17 +136,22 @@ async function request(
     throw failure(transportKind(error), error, { status });
   }
   const { status } = answer;
+  // Read in slices: a large answer must not hold the thread that taps and frames wait on.
+  const slices = timeSlices(signal);
+  const givenUp = () => failure('cancelled', new CancelledError(client.origin + pathAndQuery));
   let parsed: unknown;
   try {
-    parsed = readBody(answer.body, answer.contentType);
+    parsed = await readBodyInSlices(answer.body, answer.contentType, slices);
   } catch (error) {
+    if (signal?.aborted === true) throw givenUp();
     throw failure(status === 200 ? 'unreadable' : 'status', error, { status });
   }
   if (status !== 200) throw new CatalogueFailure('status', FAILED_TO_LOAD, { status });
   const records: Link[] = [];
   try {
-    appendRecords(parsed, records);
+    await appendRecordsInSlices(parsed, records, slices);
   } catch (error) {
+    if (signal?.aborted === true) throw givenUp();
     throw failure('unreadable', error, { status, records });
   }
   return records;

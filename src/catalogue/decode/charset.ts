@@ -1,3 +1,6 @@
+import type { Slices } from './slices';
+import { pause } from './slices';
+
 /** A Content-Type value split into its parts; names lower-cased, values as sent (quotes removed). */
 export interface MediaType {
   readonly type: string;
@@ -357,5 +360,136 @@ export function decodeBody(body: Uint8Array, contentType: string | null): string
       return decodeAscii(body);
     default:
       return decodeLatin1(body);
+  }
+}
+
+/** Bytes decoded between two looks at the clock. */
+export const DECODE_PIECE_BYTES = 256 * 1024;
+
+/**
+ * Where to end the piece that would end before `end`: before a byte that begins a character, so
+ * that no UTF-8 sequence is cut in two (a valid one has no such byte inside it). After three
+ * continuation bytes in a row there is none to find, and the bytes are not UTF-8 anyway.
+ */
+function pieceEnd(bytes: Uint8Array, end: number): number {
+  if (end >= bytes.length) return bytes.length;
+  for (let back = 0; back < 4 && end - back >= 0; back++) {
+    if (((bytes[end - back] as number) & 0xc0) !== 0x80) return end - back;
+  }
+  return end;
+}
+
+/** A decoder fed piece after piece; `end` gives what it still holds and checks it is whole. */
+interface PieceDecoder {
+  piece(bytes: Uint8Array, offset: number): string;
+  end(): string;
+}
+
+function latin1Pieces(): PieceDecoder {
+  return { piece: (bytes) => decodeLatin1(bytes), end: () => '' };
+}
+
+function asciiPieces(): PieceDecoder {
+  return {
+    piece(bytes, offset) {
+      for (let i = 0; i < bytes.length; i++) {
+        if ((bytes[i] as number) > 0x7f) {
+          throw new TypeError(
+            `Answer body is not US-ASCII: byte 0x${hex(bytes[i] as number)} at ${offset + i}`,
+          );
+        }
+      }
+      return decodeLatin1(bytes);
+    },
+    end: () => '',
+  };
+}
+
+function utf8Pieces(): PieceDecoder {
+  if (platformDecode !== null) {
+    // A decoder of its own: a streaming one keeps state between pieces.
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const fail = (error: unknown): never => {
+      throw new TypeError('Answer body is not valid UTF-8', { cause: error });
+    };
+    return {
+      piece(bytes) {
+        try {
+          return decoder.decode(bytes, { stream: true });
+        } catch (error) {
+          return fail(error);
+        }
+      },
+      end() {
+        try {
+          return decoder.decode();
+        } catch (error) {
+          return fail(error);
+        }
+      },
+    };
+  }
+  // Our decoders take whole sequences only, which pieceEnd leaves them.
+  return {
+    piece(bytes, offset) {
+      try {
+        return decodeUtf8(bytes);
+      } catch (error) {
+        if (error instanceof Utf8Error) throw new Utf8Error(offset + error.offset);
+        throw error;
+      }
+    },
+    end: () => '',
+  };
+}
+
+async function decodeInPieces(
+  body: Uint8Array,
+  decoder: PieceDecoder,
+  slices: Slices,
+): Promise<string> {
+  const parts: string[] = [];
+  for (let start = 0; start < body.length;) {
+    const end = pieceEnd(body, start + DECODE_PIECE_BYTES);
+    parts.push(decoder.piece(body.subarray(start, end), start));
+    start = end;
+    await pause(slices);
+  }
+  parts.push(decoder.end());
+  return parts.join('');
+}
+
+/**
+ * decodeBody a piece at a time, letting the event loop run between slices: the same text, and
+ * the same failures, for any body.
+ */
+export async function decodeBodyInSlices(
+  body: Uint8Array,
+  contentType: string | null,
+  slices: Slices,
+): Promise<string> {
+  if (body.length <= DECODE_PIECE_BYTES) return decodeBody(body, contentType);
+  if (contentType === null) return decodeInPieces(body, latin1Pieces(), slices);
+  const media = parseMediaType(contentType);
+  const parameter = media.parameters.find(([name]) => name === 'charset');
+  if (parameter === undefined) {
+    // As decodeBody: JSON is UTF-8 unless its bytes say otherwise.
+    if (isJsonType(media)) {
+      try {
+        return await decodeInPieces(body, utf8Pieces(), slices);
+      } catch (error) {
+        if (!(error instanceof TypeError)) throw error;
+        return decodeInPieces(body, latin1Pieces(), slices);
+      }
+    }
+    return decodeInPieces(body, latin1Pieces(), slices);
+  }
+  switch (CHARSETS.get(parameter[1].toLowerCase())) {
+    case 'utf-8':
+      return decodeInPieces(body, utf8Pieces(), slices);
+    case 'us-ascii':
+      return decodeInPieces(body, asciiPieces(), slices);
+    default:
+      return decodeInPieces(body, latin1Pieces(), slices);
   }
 }
