@@ -139,46 +139,109 @@ function isJsonSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 }
 
-/** Where the string that opens at `open` closes, or -1 when it does not before `limit`. */
-function stringEnd(text: string, open: number, limit: number): number {
-  let q = text.indexOf('"', open + 1);
-  while (q >= 0 && q < limit) {
-    let b = q - 1;
-    while (text.charCodeAt(b) === 0x5c) b--;
-    if ((q - 1 - b) % 2 === 0) return q;
-    q = text.indexOf('"', q + 1);
+/** A place in a text given in parts: the part, and the offset in it. */
+interface Place {
+  readonly part: number;
+  readonly at: number;
+}
+
+/** The first character that is not JSON whitespace, from the start or from the end. */
+function firstNonSpace(parts: readonly string[], fromEnd: boolean): Place | undefined {
+  for (let k = fromEnd ? parts.length - 1 : 0; k >= 0 && k < parts.length; k += fromEnd ? -1 : 1) {
+    const part = parts[k] as string;
+    for (let i = fromEnd ? part.length - 1 : 0; i >= 0 && i < part.length; i += fromEnd ? -1 : 1) {
+      if (!isJsonSpace(part.charCodeAt(i))) return { part: k, at: i };
+    }
   }
-  return -1;
+  return undefined;
+}
+
+/** One run of an array's elements, as the text "[" + run + "]", and where the run stands. */
+interface PieceText {
+  readonly text: string;
+  /** Character offsets of the run in the whole text. */
+  readonly from: number;
+  readonly to: number;
+  readonly last: boolean;
 }
 
 /**
- * Where to cut the array's inside into pieces of about `size` characters: at commas between
- * its elements. For valid JSON these are exactly the commas outside every string and nested
- * value; whatever it finds in a text that is not JSON, a cut is always at a comma, which is all
- * the reading below relies on.
+ * The inside of an array text, given in parts, cut into runs of about `size` characters at
+ * commas between its elements. For valid JSON these are exactly the commas outside every
+ * string and nested value; whatever it finds in a text that is not JSON, a cut is always at a
+ * comma, which is all the reading below relies on. `open` and `close` are the array's brackets.
  */
-function* cuts(text: string, from: number, to: number, size: number): Generator<number> {
+function* arrayPieces(
+  parts: readonly string[],
+  open: Place,
+  close: Place,
+  size: number,
+): Generator<PieceText> {
   let depth = 0;
-  let next = from + size;
-  for (let at = from; at < to; at++) {
-    const c = text.charCodeAt(at);
-    if (c === 0x22) {
-      const end = stringEnd(text, at, to);
-      // A string that does not close: the rest is one piece, which the parser refuses.
-      if (end < 0) return;
-      at = end;
-    } else if (c === 0x5b || c === 0x7b) depth++;
-    else if (c === 0x5d || c === 0x7d) depth--;
-    else if (c === 0x2c && depth === 0 && at >= next) {
-      yield at;
-      next = at + size;
+  let inString = false;
+  /** Backslashes just before the end of the last part, inside a string. */
+  let carried = 0;
+  /** The run so far, from parts before the current one. */
+  let run: string[] = [];
+  let offset = 0;
+  for (let k = 0; k < open.part; k++) offset += (parts[k] as string).length;
+  let runFrom = offset + open.at + 1;
+  let next = runFrom + size;
+  for (let k = open.part; k <= close.part; k++) {
+    const part = parts[k] as string;
+    const end = k === close.part ? close.at : part.length;
+    let segment = k === open.part ? open.at + 1 : 0;
+    let i = segment;
+    while (i < end) {
+      if (inString) {
+        const q = part.indexOf('"', i);
+        if (q < 0 || q >= end) {
+          // The string goes on past this part: count the backslashes it ends with.
+          let b = end - 1;
+          while (b >= i && part.charCodeAt(b) === 0x5c) b--;
+          carried = b < i ? carried + (end - i) : end - 1 - b;
+          i = end;
+          break;
+        }
+        let b = q - 1;
+        while (b >= 0 && part.charCodeAt(b) === 0x5c) b--;
+        const backslashes = q - 1 - b + (b < 0 ? carried : 0);
+        carried = 0;
+        if (backslashes % 2 === 0) inString = false;
+        i = q + 1;
+        continue;
+      }
+      const c = part.charCodeAt(i);
+      if (c === 0x22) {
+        inString = true;
+        carried = 0;
+      } else if (c === 0x5b || c === 0x7b) depth++;
+      else if (c === 0x5d || c === 0x7d) depth--;
+      else if (c === 0x2c && depth === 0 && offset + i >= next) {
+        run.push(part.slice(segment, i));
+        yield { text: `[${run.join('')}]`, from: runFrom, to: offset + i, last: false };
+        run = [];
+        segment = i + 1;
+        runFrom = offset + i + 1;
+        next = runFrom + size;
+      }
+      i++;
     }
+    run.push(part.slice(segment, end));
+    offset += part.length;
   }
+  yield {
+    text: `[${run.join('')}]`,
+    from: runFrom,
+    to: offset - (parts[close.part] as string).length + close.at,
+    last: true,
+  };
 }
 
 /**
  * Parses an answer as readAnswer does, and a long array answer in pieces of about `pieceChars`
- * (a few elements each, never one cut in two), letting the event loop run between slices.
+ * (a few elements each, never one cut in two), letting the event loop run between slices. The
+ * text comes in parts, as it was decoded: it is never put together whole.
  *
  * Why the pieces read as the whole would: the text is an array "[" I "]" (with spaces around),
  * and I is cut at commas into P1, P2, ... Pn. If each "[" Pk "]" is an array of at least one
@@ -188,46 +251,47 @@ function* cuts(text: string, from: number, to: number, size: number): Generator<
  * refused exactly when JSON.parse refuses it.
  */
 export async function readAnswerInSlices(
-  text: string,
+  text: string | readonly string[],
   slices: Slices,
   pieceChars = PIECE_CHARS,
   slicedFrom = SLICED_FROM_CHARS,
 ): Promise<ParsedAnswer | ParsedPieces> {
-  if (text.length < slicedFrom) return readAnswer(text);
-  let open = 0;
-  while (isJsonSpace(text.charCodeAt(open))) open++;
-  let close = text.length - 1;
-  while (close > open && isJsonSpace(text.charCodeAt(close))) close--;
+  const parts = typeof text === 'string' ? [text] : text;
+  const length = parts.reduce((sum, part) => sum + part.length, 0);
+  const whole = () => readAnswer(parts.length === 1 ? (parts[0] as string) : parts.join(''));
+  if (length < slicedFrom) return whole();
+  const open = firstNonSpace(parts, false);
+  const close = firstNonSpace(parts, true);
   // Not an array: read whole, which is quick for the usual cases (an error page that is no JSON).
-  if (text.charCodeAt(open) !== 0x5b || text.charCodeAt(close) !== 0x5d || close === open) {
-    return readAnswer(text);
+  if (
+    open === undefined ||
+    close === undefined ||
+    (parts[open.part] as string).charCodeAt(open.at) !== 0x5b ||
+    (parts[close.part] as string).charCodeAt(close.at) !== 0x5d ||
+    (open.part === close.part && open.at === close.at)
+  ) {
+    return whole();
   }
   const pieces: ParsedAnswer[] = [];
-  let start = open + 1;
-  const read = (end: number, last: boolean): void => {
+  for (const { text: pieceText, from, to, last } of arrayPieces(parts, open, close, pieceChars)) {
     let piece: ParsedAnswer;
     try {
-      piece = readAnswer(`[${text.slice(start, end)}]`);
+      piece = readAnswer(pieceText);
     } catch (error) {
       const why = error instanceof Error ? error.message : String(error);
-      throw new SyntaxError(`Answer is not JSON, in its characters ${start} to ${end}: ${why}`, {
+      throw new SyntaxError(`Answer is not JSON, in its characters ${from} to ${to}: ${why}`, {
         cause: error,
       });
     }
     const elements = Array.isArray(piece.value) ? piece.value.length : 1;
     if (elements === 0 && !(last && pieces.length === 0)) {
       throw new SyntaxError(
-        `Answer is not JSON: no value between characters ${start - 1} and ${end}`,
+        `Answer is not JSON: no value between characters ${from - 1} and ${to}`,
       );
     }
     pieces.push(piece);
-    start = end + 1;
-  };
-  for (const cut of cuts(text, open + 1, close, pieceChars)) {
-    read(cut, false);
     await pause(slices);
   }
-  read(close, true);
   // A member name written with escapes in one piece sends the whole to the exact reading, as
   // readAnswer would send the whole text: so every piece gets it, with its checks.
   if (pieces.length > 1 && pieces.some((piece) => piece.ranks === null)) {

@@ -447,7 +447,7 @@ async function decodeInPieces(
   body: Uint8Array,
   decoder: PieceDecoder,
   slices: Slices,
-): Promise<string> {
+): Promise<string[]> {
   const parts: string[] = [];
   for (let start = 0; start < body.length;) {
     const end = pieceEnd(body, start + DECODE_PIECE_BYTES);
@@ -455,20 +455,22 @@ async function decodeInPieces(
     start = end;
     await pause(slices);
   }
-  parts.push(decoder.end());
-  return parts.join('');
+  const rest = decoder.end();
+  if (rest !== '') parts.push(rest);
+  return parts;
 }
 
 /**
  * decodeBody a piece at a time, letting the event loop run between slices: the same text, and
- * the same failures, for any body.
+ * the same failures, for any body. The text comes in parts, in order: putting megabytes of it
+ * together would hold the thread again.
  */
 export async function decodeBodyInSlices(
   body: Uint8Array,
   contentType: string | null,
   slices: Slices,
-): Promise<string> {
-  if (body.length <= DECODE_PIECE_BYTES) return decodeBody(body, contentType);
+): Promise<readonly string[]> {
+  if (body.length <= DECODE_PIECE_BYTES) return [decodeBody(body, contentType)];
   if (contentType === null) return decodeInPieces(body, latin1Pieces(), slices);
   const media = parseMediaType(contentType);
   const parameter = media.parameters.find(([name]) => name === 'charset');

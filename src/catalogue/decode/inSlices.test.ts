@@ -39,11 +39,27 @@ function inOneGo(text: string): Outcome {
   }
 }
 
-/** The same in pieces of `pieceChars`, however short the text. */
-async function inPieces(text: string, pieceChars: number): Promise<Outcome> {
+/** `text` in parts ending at these places, as a decoder would hand it over. */
+function inParts(text: string, ends: readonly number[]): string[] {
+  const cuts = [...new Set(ends.map((end) => end % (text.length + 1)))].sort((a, b) => a - b);
+  const parts: string[] = [];
+  let from = 0;
+  for (const cut of [...cuts, text.length]) {
+    parts.push(text.slice(from, cut));
+    from = cut;
+  }
+  return parts;
+}
+
+/** The same in pieces of `pieceChars`, however short the text, given in parts ending at `ends`. */
+async function inPieces(
+  text: string,
+  pieceChars: number,
+  ends: readonly number[] = [],
+): Promise<Outcome> {
   let parsed: unknown;
   try {
-    parsed = await readAnswerInSlices(text, WHOLE, pieceChars, 0);
+    parsed = await readAnswerInSlices(inParts(text, ends), WHOLE, pieceChars, 0);
   } catch (error) {
     expect(error).toBeInstanceOf(SyntaxError);
     return { notJson: true };
@@ -70,7 +86,7 @@ function corpusText(name: string): string {
   }
 }
 
-describe('the conformance corpus read in pieces of one character', () => {
+describe('the conformance corpus read in pieces of one character, a part a character', () => {
   test.each(corpus.filter((name) => name.startsWith('y_') || name.startsWith('n_')))(
     '%s: accepted or refused as JSON.parse does, the same value',
     async (name) => {
@@ -82,7 +98,8 @@ describe('the conformance corpus read in pieces of one character', () => {
       } catch {
         accepted = false;
       }
-      const pieced = await readAnswerInSlices(text, WHOLE, 1, 0).then(
+      // In parts of one character each, the hardest for the cuts to follow.
+      const pieced = await readAnswerInSlices([...text], WHOLE, 1, 0).then(
         (value) => ({ value }),
         (error: unknown) => ({ error }),
       );
@@ -142,9 +159,10 @@ const answers = fc
   );
 
 test('records from pieces are those read in one go, up to the same error, for any cut size', async () => {
+  const ends = fc.array(fc.nat(), { maxLength: 8 });
   await fc.assert(
-    fc.asyncProperty(answers, fc.integer({ min: 1, max: 200 }), async (answer, size) => {
-      expect(await inPieces(answer, size)).toEqual(inOneGo(answer));
+    fc.asyncProperty(answers, fc.integer({ min: 1, max: 200 }), ends, async (answer, size, at) => {
+      expect(await inPieces(answer, size, at)).toEqual(inOneGo(answer));
     }),
     { seed: 321, numRuns: 3000 },
   );
@@ -206,7 +224,7 @@ describe('bytes decoded in slices', () => {
       }
     })();
     const sliced = await decodeBodyInSlices(body, contentType, WHOLE).then(
-      (value) => ({ text: value }),
+      (parts) => ({ text: parts.join('') }),
       (error: unknown) => ({ error: `${(error as Error).name}: ${(error as Error).message}` }),
     );
     expect(sliced).toEqual(whole);
