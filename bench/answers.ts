@@ -7,7 +7,9 @@
  *
  * On a first visit the page also evaluates the app's script, a long task that is no reading of
  * an answer; the figure leaves tasks that evaluate a script out, and prints the longest of them
- * beside it.
+ * beside it. It leaves out, too, the copy of each response body that DevTools keeps for its
+ * Network panel (Playwright turns that on): Blink decodes a body of up to 10 MB as text for it,
+ * in a task of its own that the page without DevTools does not have.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { FaultKind, FaultSwitch } from '../server/faults';
@@ -55,6 +57,7 @@ interface TraceEvent {
   readonly args?: {
     readonly name?: string;
     readonly data?: { readonly functionName?: string; readonly url?: string };
+    readonly data_len?: number;
   };
 }
 
@@ -64,6 +67,8 @@ export interface Longest {
   readonly reading: number;
   /** Tasks that evaluate a script (the boot, the app's bundle). */
   readonly scripts: number;
+  /** Tasks in which DevTools decodes a body for itself. */
+  readonly devtools: number;
   /** Tasks of 50 ms or more, scripts aside. */
   readonly long: number;
   /** What the longest reading task did: its longest steps, as "name ms". */
@@ -83,29 +88,38 @@ export function longestTasks(events: readonly TraceEvent[]): Longest {
     (event) =>
       TASKS.has(event.name) && event.ph === 'X' && event.dur !== undefined && onMain(event),
   );
-  const scripts = events.filter((event) => event.name === 'EvaluateScript' && onMain(event));
-  const evaluates = (task: TraceEvent) =>
-    scripts.some(
-      (script) =>
-        script.pid === task.pid &&
-        script.tid === task.tid &&
-        script.ts >= task.ts &&
-        script.ts <= task.ts + (task.dur ?? 0),
+  const within = (task: TraceEvent, marks: readonly TraceEvent[]) =>
+    marks.some(
+      (mark) =>
+        mark.pid === task.pid &&
+        mark.tid === task.tid &&
+        mark.ts >= task.ts &&
+        mark.ts <= task.ts + (task.dur ?? 0),
     );
+  const scripts = events.filter((event) => event.name === 'EvaluateScript' && onMain(event));
+  // DevTools' copy: a whole response body decoded as text when its loading ends.
+  const copies = events.filter(
+    (event) =>
+      event.name === 'TextResourceDecoder::Decode' &&
+      (event.args?.data_len ?? 0) >= 1_000_000 &&
+      onMain(event),
+  );
   let reading = 0;
   let scripted = 0;
+  let devtools = 0;
   let long = 0;
   let longestTask: TraceEvent | undefined;
   for (const task of tasks) {
     const ms = (task.dur ?? 0) / 1000;
-    if (evaluates(task)) scripted = Math.max(scripted, ms);
+    if (within(task, scripts)) scripted = Math.max(scripted, ms);
+    else if (within(task, copies)) devtools = Math.max(devtools, ms);
     else {
       if (ms > reading) longestTask = task;
       reading = Math.max(reading, ms);
       if (ms >= 50) long += 1;
     }
   }
-  return { reading, scripts: scripted, long, steps: stepsOf(longestTask, events) };
+  return { reading, scripts: scripted, devtools, long, steps: stepsOf(longestTask, events) };
 }
 
 /** Events directly inside `parent` on its thread, longest first. */
@@ -167,6 +181,8 @@ async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<Lon
         'devtools.timeline',
         'disabled-by-default-devtools.timeline',
         'toplevel',
+        'blink',
+        'loading',
       ],
     },
   });
@@ -311,7 +327,9 @@ export async function answersBench(context: AnswersBenchContext): Promise<Figure
         `(runs ${results.map((run) => run.longest.reading.toFixed(0)).join(', ')}; ` +
         `the longest: ${results[0]?.longest.steps ?? ''}; ` +
         `tasks of 50 ms or more: ${results.map((run) => run.longest.long).join(', ')}), ` +
-        `evaluating scripts ${scripts.toFixed(0)} ms; JSON.parse of the bytes ${referenceMs.toFixed(0)} ms`,
+        `evaluating scripts ${scripts.toFixed(0)} ms, DevTools' copy of the body ` +
+        `${median(results.map((run) => run.longest.devtools)).toFixed(0)} ms; ` +
+        `JSON.parse of the bytes ${referenceMs.toFixed(0)} ms`,
     );
     const errors = [...new Set(results.flatMap((run) => run.errors))];
     if (errors.length > 0)

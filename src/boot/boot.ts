@@ -98,9 +98,10 @@ async function recordsOf(answer: BootAnswer): Promise<Link[] | undefined> {
     answer.headers.find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? null;
   const records: Link[] = [];
   try {
-    const body = await answer.body.whole();
+    const body = await answer.body.all();
     // The app has started meanwhile: the answer is its own to read, and the boot draws nothing.
-    if (body.byteLength > MAX_ANSWER_BYTES || bootHandoff().mainLoaded === true) return undefined;
+    if (answer.body.length > MAX_ANSWER_BYTES || bootHandoff().mainLoaded === true)
+      return undefined;
     // In slices, as the app reads it: the page stays free to paint and take taps meanwhile.
     const slices = timeSlices(appStarted.signal);
     await appendRecordsInSlices(await readBodyInSlices(body, contentType, slices), records, slices);

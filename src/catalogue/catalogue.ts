@@ -141,7 +141,7 @@ async function request(
   const givenUp = () => failure('cancelled', new CancelledError(client.origin + pathAndQuery));
   let parsed: unknown;
   try {
-    parsed = await readBodyInSlices(answer.body, answer.contentType, slices);
+    parsed = await readBodyInSlices(answer.parts, answer.contentType, slices);
   } catch (error) {
     if (signal?.aborted === true) throw givenUp();
     throw failure(status === 200 ? 'unreadable' : 'status', error, { status });

@@ -1,3 +1,5 @@
+import { joinedBytes } from './decode/charset';
+import { pause, timeSlices } from './decode/slices';
 import { LOOPBACK_HOSTS } from './serviceOrigin';
 
 /** The part of a fetch Response that the client uses; satisfied by global fetch and expo/fetch. */
@@ -50,7 +52,23 @@ export interface CatalogueClient {
 export interface HttpAnswer {
   readonly status: number;
   readonly contentType: string | null;
+  /** The body in the parts it arrived in: megabytes are not copied into one array. */
+  readonly parts: readonly Uint8Array[];
+  /** The body as one array, put together when first asked for. */
   readonly body: Uint8Array;
+}
+
+function answerOf(status: number, contentType: string | null, parts: Uint8Array[]): HttpAnswer {
+  let whole: Uint8Array | undefined;
+  return {
+    status,
+    contentType,
+    parts,
+    get body() {
+      whole ??= joinedBytes(parts);
+      return whole;
+    },
+  };
 }
 
 /**
@@ -295,16 +313,19 @@ async function readBody(
   limits: AnswerLimits,
   url: string,
   answeredAt: number,
-): Promise<Uint8Array> {
+): Promise<Uint8Array[]> {
   deadline.waitFor(limits.silenceMs, PIECE, answeredAt);
   const stream = response.body;
   if (stream === undefined || stream === null) {
     const whole = new Uint8Array(await response.arrayBuffer());
     if (whole.byteLength > limits.maxBytes)
       throw deadline.fail(tooLarge(url, limits, response.status));
-    return whole;
+    return [whole];
   }
   const arrivedAt = () => response.arrivals?.lastArrival() ?? now();
+  // Pieces already here are handed over one after another without a pause: many megabytes of
+  // them would hold the thread as long as a whole answer's reading.
+  const slices = timeSlices(deadline.signal);
   const reader = stream.getReader();
   const parts: Uint8Array[] = [];
   let length = 0;
@@ -326,18 +347,13 @@ async function readBody(
       parts.push(value);
       last = at;
       deadline.waitFor(limits.silenceMs, PIECE, at);
+      await pause(slices);
     }
   } finally {
     deadline.signal.removeEventListener('abort', release);
   }
   if (deadline.signal.aborted) throw deadline.signal.reason;
-  const body = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    body.set(part, at);
-    at += part.byteLength;
-  }
-  return body;
+  return parts;
 }
 
 /**
@@ -379,8 +395,8 @@ export async function httpGet(
         if (follow && response.redirected === true && response.url !== undefined) {
           checkedAddress(new URL(response.url), url);
         }
-        const body = await readBody(response, deadline, limits, url, answeredAt);
-        return { status: response.status, contentType: response.headers.get('content-type'), body };
+        const parts = await readBody(response, deadline, limits, url, answeredAt);
+        return answerOf(response.status, response.headers.get('content-type'), parts);
       }
       // Drain the redirect's body so its connection is released.
       await readBody(response, deadline, limits, url, answeredAt);

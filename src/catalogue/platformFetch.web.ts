@@ -1,5 +1,6 @@
 import type { BootAnswer, BootFirstPage, PieceRead } from '@/models/bootHandoff';
 import { takeBootAnswer } from '@/models/bootHandoff';
+import { joinedBytes } from './decode/charset';
 import type { FetchFn, FetchResponse } from './http';
 import { CancelledError } from './http';
 import type { PlatformFetchModule } from './platformFetch.types';
@@ -120,8 +121,8 @@ function bootResponse(
     body,
     arrivals: { answeredAt: answer.answeredAt, lastArrival: () => last },
     arrayBuffer: () =>
-      answer.body.whole().then(
-        (whole) => whole.buffer as ArrayBuffer,
+      answer.body.all().then(
+        (parts) => joinedBytes(parts).slice().buffer,
         (error: unknown) => Promise.reject(leavingOr(page, url, error)),
       ),
   };

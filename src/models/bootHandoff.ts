@@ -88,19 +88,13 @@ export class BodyPieces {
     return read;
   }
 
-  /** The whole body once it has ended; rejects as the body failed. */
-  async whole(): Promise<Uint8Array> {
+  /** The body's pieces once it has ended, in order; rejects as the body failed. */
+  async all(): Promise<Uint8Array[]> {
     const read = this.reader();
     for (let piece = await read(); !piece.done; piece = await read()) {
       // Read to the end: the pieces are all kept here already.
     }
-    const body = new Uint8Array(this.received);
-    let at = 0;
-    for (const { value } of this.pieces) {
-      body.set(value, at);
-      at += value.byteLength;
-    }
-    return body;
+    return this.pieces.map((piece) => piece.value);
   }
 
   private wake(): void {

@@ -417,6 +417,7 @@ describe('each kind of failure is told as what it is', () => {
       await until(() => state.bookmarks.status.kind === 'failed', 'the reload to fail');
       await until(() => state.homeLoad().load.kind === 'failed', 'the search to fail');
       state.onSearchSubmitted('');
+      await until(() => state.homeLoad().load.kind === 'failed', 'the page to fail');
       expect(state.homeStatus()).toMatchObject({ kind: 'failed', message: reason });
       state.onSearchSubmitted('x');
       await until(() => service.requests.length === 4, 'the search sent again');

@@ -367,16 +367,45 @@ export function decodeBody(body: Uint8Array, contentType: string | null): string
 export const DECODE_PIECE_BYTES = 256 * 1024;
 
 /**
- * Where to end the piece that would end before `end`: before a byte that begins a character, so
- * that no UTF-8 sequence is cut in two (a valid one has no such byte inside it). After three
- * continuation bytes in a row there is none to find, and the bytes are not UTF-8 anyway.
+ * How many bytes at the end of `bytes` begin a character that the next bytes complete: a valid
+ * UTF-8 sequence is never cut in two, so each piece decodes on its own. Whatever the bytes,
+ * the pieces put together are the body, so they are refused exactly when the body would be.
  */
-function pieceEnd(bytes: Uint8Array, end: number): number {
-  if (end >= bytes.length) return bytes.length;
-  for (let back = 0; back < 4 && end - back >= 0; back++) {
-    if (((bytes[end - back] as number) & 0xc0) !== 0x80) return end - back;
+function unfinishedTail(bytes: Uint8Array): number {
+  for (let back = 1; back <= 4 && back <= bytes.length; back++) {
+    const byte = bytes[bytes.length - back] as number;
+    if ((byte & 0xc0) === 0x80) continue; // a continuation byte: look further back
+    const size = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : byte >= 0xc0 ? 2 : 1;
+    return size > back ? back : 0;
   }
-  return end;
+  return 0;
+}
+
+/** The body as pieces of about `size` bytes, whole characters each, and where each begins. */
+export function* bodyPieces(
+  parts: readonly Uint8Array[],
+  size = DECODE_PIECE_BYTES,
+): Generator<[Uint8Array, number]> {
+  let carried: Uint8Array | undefined;
+  let offset = 0;
+  for (const part of parts) {
+    for (let start = 0; start < part.length; start += size) {
+      let piece = part.subarray(start, start + size);
+      if (carried !== undefined) {
+        const joined = new Uint8Array(carried.length + piece.length);
+        joined.set(carried);
+        joined.set(piece, carried.length);
+        piece = joined;
+        carried = undefined;
+      }
+      const tail = unfinishedTail(piece);
+      if (tail > 0) carried = piece.slice(piece.length - tail);
+      if (piece.length > tail) yield [piece.subarray(0, piece.length - tail), offset];
+      offset += piece.length - tail;
+    }
+  }
+  // What no later byte finished: the decoder says what it makes of it.
+  if (carried !== undefined) yield [carried, offset];
 }
 
 /** A decoder fed piece after piece; `end` gives what it still holds and checks it is whole. */
@@ -429,7 +458,7 @@ function utf8Pieces(): PieceDecoder {
       },
     };
   }
-  // Our decoders take whole sequences only, which pieceEnd leaves them.
+  // Our decoders take whole sequences only, which bodyPieces leaves them.
   return {
     piece(bytes, offset) {
       try {
@@ -444,15 +473,13 @@ function utf8Pieces(): PieceDecoder {
 }
 
 async function decodeInPieces(
-  body: Uint8Array,
+  body: readonly Uint8Array[],
   decoder: PieceDecoder,
   slices: Slices,
 ): Promise<string[]> {
   const parts: string[] = [];
-  for (let start = 0; start < body.length;) {
-    const end = pieceEnd(body, start + DECODE_PIECE_BYTES);
-    parts.push(decoder.piece(body.subarray(start, end), start));
-    start = end;
+  for (const [piece, offset] of bodyPieces(body)) {
+    parts.push(decoder.piece(piece, offset));
     await pause(slices);
   }
   const rest = decoder.end();
@@ -460,17 +487,31 @@ async function decodeInPieces(
   return parts;
 }
 
+/** The parts of a body as one array of bytes, for a body short enough to take in one go. */
+export function joinedBytes(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0] as Uint8Array;
+  const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.byteLength;
+  }
+  return whole;
+}
+
 /**
  * decodeBody a piece at a time, letting the event loop run between slices: the same text, and
- * the same failures, for any body. The text comes in parts, in order: putting megabytes of it
- * together would hold the thread again.
+ * the same failures, for any body. The body may come in the parts it arrived in, and the text
+ * comes in parts, in order: putting megabytes together would hold the thread again.
  */
 export async function decodeBodyInSlices(
-  body: Uint8Array,
+  bytes: Uint8Array | readonly Uint8Array[],
   contentType: string | null,
   slices: Slices,
 ): Promise<readonly string[]> {
-  if (body.length <= DECODE_PIECE_BYTES) return [decodeBody(body, contentType)];
+  const body = bytes instanceof Uint8Array ? [bytes] : bytes;
+  const length = body.reduce((sum, part) => sum + part.byteLength, 0);
+  if (length <= DECODE_PIECE_BYTES) return [decodeBody(joinedBytes(body), contentType)];
   if (contentType === null) return decodeInPieces(body, latin1Pieces(), slices);
   const media = parseMediaType(contentType);
   const parameter = media.parameters.find(([name]) => name === 'charset');

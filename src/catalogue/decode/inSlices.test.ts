@@ -9,6 +9,7 @@ import type { Link } from '@/models/Link';
 import { ParsedPieces, readAnswer, readAnswerInSlices } from './answer';
 import {
   DECODE_PIECE_BYTES,
+  bodyPieces,
   decodeBody,
   decodeBodyInSlices,
   decodeLatin1,
@@ -233,14 +234,8 @@ describe('bytes decoded in slices', () => {
   test.each([
     ['the bytewise decoder', decodeUtf8Bytewise],
     ['the decoder through the engine', decodeUtf8ViaUri],
-  ])('%s cut where the pieces are cut reads as the whole', (_name, decode) => {
-    // The pieces end where pieceEnd would end them: before a byte that begins a character.
-    const cutAt = (bytes: Uint8Array, at: number): number => {
-      for (let back = 0; back < 4 && at - back >= 0; back++) {
-        if (((bytes[at - back] as number) & 0xc0) !== 0x80) return at - back;
-      }
-      return at;
-    };
+    ['ISO-8859-1', decodeLatin1],
+  ])('%s, fed the pieces of a body in any parts, reads it as the whole', (_name, decode) => {
     const outcome = (run: () => string) => {
       try {
         return run();
@@ -251,17 +246,39 @@ describe('bytes decoded in slices', () => {
     fc.assert(
       fc.property(
         fc.uint8Array({ maxLength: 24 }),
-        fc.integer({ min: 1, max: 24 }),
-        (bytes, at) => {
-          const end = cutAt(bytes, Math.min(at, bytes.length));
-          const pieces = outcome(
-            () => decode(bytes.subarray(0, end)) + decode(bytes.subarray(end)),
+        fc.array(fc.nat({ max: 24 }), { maxLength: 4 }),
+        fc.integer({ min: 1, max: 8 }),
+        (bytes, ends, size) => {
+          const cuts = [...new Set(ends.map((end) => Math.min(end, bytes.length)))].sort(
+            (a, b) => a - b,
           );
-          expect(pieces).toBe(outcome(() => decode(bytes)));
+          const parts = [...cuts, bytes.length].map((end, i, all) =>
+            bytes.subarray(i === 0 ? 0 : (all[i - 1] as number), end),
+          );
+          const pieces = [...bodyPieces(parts, size)];
+          // The pieces are the body, in order, each starting where the last ended.
+          expect(Buffer.concat(pieces.map(([piece]) => piece))).toEqual(Buffer.from(bytes));
+          pieces.forEach(([piece, offset], i) => {
+            const [previous, at] = pieces[i - 1] ?? [new Uint8Array(0), 0];
+            expect(offset).toBe(i === 0 ? 0 : at + previous.length);
+            expect(piece.length).toBeGreaterThan(0);
+          });
+          const joined = outcome(() => pieces.map(([piece]) => decode(piece)).join(''));
+          expect(joined).toBe(outcome(() => decode(bytes)));
         },
       ),
       { seed: 11, numRuns: 3000 },
     );
+  });
+
+  test('a body in many small parts decodes as the same body whole', async () => {
+    const body = utf8(long);
+    const parts: Uint8Array[] = [];
+    for (let at = 0; at < body.length; at += 4099) parts.push(body.subarray(at, at + 4099));
+    const text = (await decodeBodyInSlices(parts, 'application/json; charset=utf-8', WHOLE)).join(
+      '',
+    );
+    expect(text).toBe(long);
   });
 });
 

@@ -21,7 +21,7 @@ export function readBody(body: Uint8Array, contentType: string | null): unknown 
  * failures. A large answer would otherwise hold the thread for as long as it takes to read.
  */
 export async function readBodyInSlices(
-  body: Uint8Array,
+  body: Uint8Array | readonly Uint8Array[],
   contentType: string | null,
   slices: Slices,
 ): Promise<unknown> {

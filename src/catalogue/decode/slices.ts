@@ -17,17 +17,20 @@ function clock(): number {
   return typeof performance === 'undefined' ? Date.now() : performance.now();
 }
 
-interface YieldingScheduler {
-  yield?: () => Promise<void>;
+interface TaskScheduler {
+  postTask?: (task: () => void, options: { priority: 'background' }) => Promise<void>;
 }
 
 /**
- * Back to the event loop: the browser's scheduler.yield where there is one (its continuation
- * runs before other tasks, but after input and rendering), else a timer.
+ * Back to the event loop: where the browser has a task scheduler, as a background task, which
+ * waits for input, rendering and the page's other work, so frames keep coming while an answer
+ * is read; else a timer.
  */
 function yieldToEventLoop(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    return scheduler.postTask(() => undefined, { priority: 'background' });
+  }
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
