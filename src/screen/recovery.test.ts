@@ -103,8 +103,9 @@ describe('the catalogue', () => {
     ['a 404 with JSON', [NOT_FOUND, { body: records([1, 'A']) }], [], 'failed', ['A']],
     ['a bad first element', [FIRST_BAD, { body: records([1, 'A']) }], [], 'failed', ['A']],
     ['two failures in a row', [SERVER_ERROR, SERVER_ERROR], [], 'failed', []],
-    // Records before a bad element are kept and shown; the next page is a new question.
-    ['a bad third element', [THIRD_BAD], ['A', 'B'], 'idle', ['A', 'B']],
+    // Records before a bad element are kept and shown, with the failure below them; Retry asks
+    // for the page after them.
+    ['a bad third element', [THIRD_BAD], ['A', 'B'], 'failed', ['A', 'B']],
     ['an empty page', [{ body: '[]' }], [], 'idle', []],
   ])('first page answered by %s', async (_what, replies, shown, status, afterRetry) => {
     serve({ [FIRST_PAGE]: replies });
