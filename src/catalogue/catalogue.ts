@@ -6,7 +6,7 @@ import { CatalogueFailure, withRequest } from './failure';
 import type { FailureKind } from './failure';
 import type { AnswerLimits, CatalogueClient, HttpAnswer } from './http';
 import { CancelledError, RedirectError, TimeoutError, TooLargeError, httpGet } from './http';
-import { bookmarksPath, pagePath, searchPath } from './requestPaths';
+import { bookmarkRuns, bookmarksPath, pagePath, searchPath } from './requestPaths';
 
 export interface RequestOptions {
   /** Aborts the request: its answer can no longer be shown. */
@@ -62,8 +62,57 @@ export function createCatalogue(
       }
       return send(path, signal);
     },
-    bookmarks: (ranks, { signal } = {}) => send(bookmarksPath(ranks), signal),
+    bookmarks: (ranks, { signal } = {}) => {
+      const runs = bookmarkRuns(client.origin, ranks);
+      if (runs.length === 1) return send(bookmarksPath(ranks), signal);
+      return inRuns(runs, signal, (run, given) => send(bookmarksPath(run), given));
+    },
   };
+}
+
+/**
+ * Requests for the runs of a long list of bookmarks that are sent at once; the third catalogue
+ * slot stays free for the pages and the search.
+ */
+export const BOOKMARK_RUNS_AT_ONCE = 2;
+
+/**
+ * The records of every run, runs in the list's order, each in the service's order: what one
+ * request would have answered, had the service taken so long an address. The first run that
+ * fails fails the whole, as one request would, and the runs still to come are given up.
+ */
+async function inRuns(
+  runs: readonly string[][],
+  signal: AbortSignal | undefined,
+  ask: (run: string[], signal: AbortSignal) => Promise<Link[]>,
+): Promise<Link[]> {
+  const all = new AbortController();
+  const giveUp = () => all.abort();
+  if (signal?.aborted === true) giveUp();
+  signal?.addEventListener('abort', giveUp, { once: true });
+  const answers: Link[][] = new Array<Link[]>(runs.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < runs.length) {
+      const at = next++;
+      answers[at] = await ask(runs[at] as string[], all.signal);
+    }
+  };
+  try {
+    const workers = Array.from({ length: Math.min(BOOKMARK_RUNS_AT_ONCE, runs.length) }, worker);
+    // The first failure is the answer; the others then only end their given-up requests.
+    await Promise.all(
+      workers.map((running) =>
+        running.catch((error: unknown) => {
+          giveUp();
+          throw error;
+        }),
+      ),
+    );
+  } finally {
+    signal?.removeEventListener('abort', giveUp);
+  }
+  return answers.flat();
 }
 
 /** At most `limit` requests at once; the others wait in order, and leave when cancelled. */
