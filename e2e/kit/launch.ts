@@ -15,6 +15,8 @@ export interface AppOptions {
   readonly faultSeed?: number;
   /** How long the service's "slow" fault holds an answer. */
   readonly slowMs?: number;
+  /** About how long the service's "trickle" fault takes over a body. */
+  readonly trickleMs?: number;
   /** Orders faults before the page first asks the service for anything. */
   readonly prepare?: (faults: FaultSwitch) => void;
   /**
@@ -64,6 +66,7 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
       faultMode: options.faultSeed !== undefined,
       faultSeed: options.faultSeed,
       slowMs: options.slowMs,
+      trickleMs: options.trickleMs,
     }),
   );
   const browser = await chromium.launch({

@@ -1,9 +1,17 @@
 import type { ServerResponse } from 'node:http';
+import { ANSWER_BYTES } from '../../server/faults';
 import { answer } from '../../test/kit/catalogueServer';
 import { withCatalogueServer } from '../../test/kit/services';
 import { Deferred } from '../../test/kit/wait';
 import type { FetchFn, FetchResponse } from './http';
-import { CancelledError, TimeoutError, TooLargeError, httpGet, now } from './http';
+import {
+  CancelledError,
+  MAX_ANSWER_BYTES,
+  TimeoutError,
+  TooLargeError,
+  httpGet,
+  now,
+} from './http';
 import { nodeFetch } from './nodeFetch';
 import { pagePath } from './requestPaths';
 
@@ -415,6 +423,10 @@ describe('time limits and cancellation', () => {
 
 describe('the size limit', () => {
   const limits = { maxBytes: 1000 };
+
+  test("is the size of the development service's answer at the limit", () => {
+    expect(MAX_ANSWER_BYTES).toBe(ANSWER_BYTES.answer16MiB);
+  });
 
   /** A route that sends `pieces` of `size` bytes, then ends unless told to go on for ever. */
   function sending(path: string, size: number, pieces: number | 'endless') {
