@@ -18,8 +18,14 @@ function sharedClock(): () => number {
   return () => (time += 1);
 }
 
+/** What the stores reported; every test but the one about a failed write expects nothing. */
+let reported: unknown[] = [];
+beforeEach(() => {
+  reported = [];
+});
+
 function storeOver(backend: StorageBackend, now?: () => number): Promise<PreferencesStore> {
-  return createStoreObtainer(backend, { now, reportError: (error) => fail(error) })();
+  return createStoreObtainer(backend, { now, reportError: (error) => reported.push(error) })();
 }
 
 async function tabs(
@@ -52,6 +58,7 @@ function expectEverywhere(
   stores: readonly PreferencesStore[],
   members: readonly string[],
 ) {
+  expect(reported).toEqual([]);
   expect(membersOf(device.entries.get(KEY)).sort()).toEqual([...members].sort());
   for (const store of stores) {
     expect(JSON.stringify(store.getStringList(KEY))).toBe(device.entries.get(KEY));
