@@ -6,8 +6,12 @@
 import type { Page } from 'playwright-core';
 import { BOOKMARKS_KEY } from '../src/bookmarks/bookmarks';
 import { BOOKMARKS_UNREADABLE, addedToBookmarks } from '../src/messages';
-import type { RunningApp } from './app';
-import { appPerTest, eventually, showTab, statusText, storedText, tileTitle } from './app';
+import { statusText, tileTitle } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { appPerTest } from './kit/launch';
+import { storedText } from './kit/storage';
+import { showTab } from './kit/tabs';
+import { eventually } from './kit/waiting';
 
 const open = appPerTest();
 

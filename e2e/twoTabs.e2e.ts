@@ -6,8 +6,12 @@
  * API (a page on plain http off loopback has none).
  */
 import type { Page } from 'playwright-core';
-import type { RunningApp } from './app';
-import { eventually, gridTitles, openApp, showTab, storedRanks, tileTitle } from './app';
+import { gridTitles, tileTitle } from './kit/grid';
+import type { RunningApp } from './kit/launch';
+import { openApp } from './kit/launch';
+import { storedRanks } from './kit/storage';
+import { showTab } from './kit/tabs';
+import { eventually } from './kit/waiting';
 
 /** Ranks 1..12 belong to the first tab, 13..24 to the second, and so on. */
 const SHARE = 12;
