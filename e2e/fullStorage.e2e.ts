@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { BOOKMARKS_KEY } from '../src/bookmarks/bookmarks';
-import { BOOKMARKS_UNREADABLE, addedToBookmarks } from '../src/messages';
+import { BOOKMARKS_UNREADABLE_NO_ROOM, addedToBookmarks } from '../src/messages';
 import { statusText, tileTitle } from './kit/grid';
 import type { RunningApp } from './kit/launch';
 import { appPerTest } from './kit/launch';
@@ -105,7 +105,9 @@ test.each([
     const titles = await Promise.all([3, 4].map((i) => tileTitle(page, 'home', i).textContent()));
 
     await showTab(page, 'bookmarks');
-    const note = statusText(page, 'bookmarks').getByText(BOOKMARKS_UNREADABLE, { exact: true });
+    const note = statusText(page, 'bookmarks').getByText(BOOKMARKS_UNREADABLE_NO_ROOM, {
+      exact: true,
+    });
     await note.waitFor();
     expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(0);
 

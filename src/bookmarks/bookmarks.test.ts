@@ -1,5 +1,6 @@
 import {
   BOOKMARKS_UNREADABLE,
+  BOOKMARKS_UNREADABLE_NO_ROOM,
   SAVE_FAILED,
   addedToBookmarks,
   removedFromBookmarks,
@@ -248,7 +249,8 @@ describe('stored data the app did not write', () => {
       /stays where it is until it can be kept under "bookmarksRanks.unreadable" \(.*exceeded the quota\.\)/,
     );
     await until(() => state.bookmarks.status.kind === 'idle', 'the first load');
-    expect(state.bookmarksStatus()).toEqual({ kind: 'note', message: BOOKMARKS_UNREADABLE });
+    const waiting = { kind: 'note', message: BOOKMARKS_UNREADABLE_NO_ROOM };
+    expect(state.bookmarksStatus()).toEqual(waiting);
     // Bookmarking works: no failure, the tab shows the site, the note stays while it waits.
     state.onHomeLongPress(0);
     await until(() => state.bookmarkLinks.length === 1, 'the bookmark on the tab');
@@ -256,7 +258,7 @@ describe('stored data the app did not write', () => {
     expect(screen.messages('home')).toEqual([addedToBookmarks('Site 12')]);
     expect(state.bookmarkRanks).toEqual(['12']);
     expect(ranksAsked(bookmarkRequests().length - 1)).toBe('[12]');
-    expect(state.bookmarksStatus()).toEqual({ kind: 'note', message: BOOKMARKS_UNREADABLE });
+    expect(state.bookmarksStatus()).toEqual(waiting);
     expect(backend.entries.get(BOOKMARKS_KEY)).toBe(unreadable);
     // Room is made; the next change stores the old value aside, then the list.
     backend.entries.delete('other');

@@ -59,6 +59,11 @@ export class Bookmarks {
    * stored (the new list waits in memory while the device has no room for the old one's copy).
    */
   unreadableSetAside = false;
+  /**
+   * The unreadable list could not be copied aside for want of room, so the new list lives in
+   * memory only until a later write finds room for both.
+   */
+  newListWaiting = false;
   /** True while `links` holds the records kept from the last start, until the service answers. */
   showingKeptSites = false;
   /** Another tab changed the stored list: `ranks` and `links` already show what stays. */
@@ -187,6 +192,7 @@ export class Bookmarks {
     const written = await this.storeRanks(before, notice, { kind: 'add', item: text });
     this.deps.setState(() => {
       if (written === 'stored') this.unreadableSetAside = false;
+      this.newListWaiting = written === 'waiting';
       if (record !== undefined && !this.links.items.some((link) => rankText(link.rank) === text)) {
         // A record of its own: the same website in two lists is two records.
         this.links.append([{ ...record }]);
@@ -208,9 +214,12 @@ export class Bookmarks {
       if (entry !== text) ranks[left++] = entry;
     }
     ranks.length = left;
-    await this.storeRanks(before, notice, { kind: 'remove', item: text });
+    const written = await this.storeRanks(before, notice, { kind: 'remove', item: text });
     // The reload's answer then replaces them.
-    this.deps.setState(() => this.retainRecords((shown) => shown !== text));
+    this.deps.setState(() => {
+      this.newListWaiting = written === 'waiting';
+      this.retainRecords((shown) => shown !== text);
+    });
     return true;
   }
 
@@ -296,6 +305,7 @@ export class Bookmarks {
     );
     this.deps.setState(() => {
       this.unreadableSetAside = true;
+      this.newListWaiting = aside !== undefined && !aside.kept;
     });
     return store.getStringList(BOOKMARKS_KEY) ?? [];
   }
