@@ -126,10 +126,11 @@ describe('the export over HTTP', () => {
     const first = await rawGet(server.origin, '/', { headers: { 'Accept-Encoding': 'br' } });
     const tag = first.headers.etag;
     expect(tag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
-    for (const headers of [
+    const asked: Record<string, string>[] = [
       { 'If-None-Match': tag ?? '' },
       { 'If-None-Match': `"other", ${tag ?? ''}`, 'Accept-Encoding': 'gzip' },
-    ]) {
+    ];
+    for (const headers of asked) {
       const again = await rawGet(server.origin, '/', { headers });
       expect(again.status).toBe(304);
       expect(again.body).toHaveLength(0);

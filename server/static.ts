@@ -31,9 +31,6 @@ export type StaticOutcome =
   | { readonly kind: 'served' }
   | { readonly kind: 'refused'; readonly status: 400 | 403 | 404; readonly message: string };
 
-/** The offline worker's script, at the root of the export so that its scope is the whole app. */
-export const SERVICE_WORKER_PATH = '/sw.js';
-
 /**
  * Files whose name carries a hash of their content (the export's bundles and assets): a new build
  * names new files, so these may be kept for good.
