@@ -87,7 +87,7 @@ function cachedAddresses(page: Page): Promise<Record<string, string[]>> {
   );
 }
 
-test('one visit, then offline, a reload opens the app on the saved tiles', async () => {
+test('one visit, then offline, a reload opens the app on the saved tiles with their logos', async () => {
   const app = await open();
   const { page, context } = app;
   await controlled(page);
@@ -97,15 +97,23 @@ test('one visit, then offline, a reload opens the app on the saved tiles', async
   );
   const titles = (await gridTitles(page, 'home')).slice(0, 12);
   expect(titles).toHaveLength(12);
+  // The logos this visit showed before the worker looked after it are kept too.
+  const firstLogos = Array.from({ length: 8 }, (_, i) => `${app.origin}logos/${i + 1}.png`);
+  await eventually(async () => {
+    const kept = (await cachedAddresses(page))[LOGO_CACHE] ?? [];
+    return firstLogos.every((url) => kept.includes(url));
+  }, 'the first logos kept');
 
-  const reached = app.served.length;
   const cut = await goOffline(context);
+  // From here on nothing reaches the service (what was still on its way has been counted).
+  const reached = app.served.length;
   const navigation = page.waitForResponse((response) => response.url() === app.origin);
   await page.reload();
   expect((await navigation).fromServiceWorker()).toBe(true);
   await appMounted(page);
   await page.getByText(OFFLINE_SAVED).waitFor();
   expect((await gridTitles(page, 'home')).slice(0, 12)).toEqual(titles);
+  await eventually(() => logosShown(page, 8), 'the first logos, offline');
   // The page and the bundle came from the worker; the catalogue was asked, and failed.
   expect(app.served.length).toBe(reached);
   expect(cut.some((url) => url.endsWith('/websites/1000'))).toBe(true);
@@ -221,14 +229,16 @@ describe('a new build', () => {
       await appMounted(page);
       // The visit the new build is found on still runs the first, whole, from the worker.
       expect(await builds(page)).toEqual({ page: 'first', bundle: 'first' });
-      // The worker the browser found meanwhile takes over once it has the new files.
-      await eventually(
-        async () =>
-          (
-            await page.evaluate(() => fetch('/index.html').then((answer) => answer.text()))
-          ).includes('content="next"'),
-        'the next build to take over',
-      );
+      // The worker the browser found meanwhile takes over once it has the new files, and lets
+      // the first build's go. Asked of the caches themselves: a request through the worker would
+      // keep the one in charge busy, and a busy worker is not replaced.
+      await eventually(async () => {
+        const kept = Object.values(await cachedAddresses(page)).flat();
+        return (
+          kept.some((url) => url.includes(bundles.next)) &&
+          !kept.some((url) => url.includes(bundles.bundle))
+        );
+      }, 'the next build to take over');
       await page.reload();
       await appMounted(page);
       expect(await builds(page)).toEqual({ page: 'next', bundle: 'next' });

@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { rawGet } from './rawHttp';
 import type { RunningServer } from './server';
 import { startServer } from './server';
-import { IMMUTABLE, cacheControlFor, chooseCoding, isContentHashed } from './static';
+import { IMMUTABLE, cacheControlFor, chooseCoding, isContentHashed, preloadLinks } from './static';
 
 describe('the coding picked for an Accept-Encoding header', () => {
   test.each([
@@ -50,9 +50,46 @@ describe('how long a file of the export may be kept', () => {
   });
 });
 
+describe("a page's preloads, sent ahead of it as a Link header", () => {
+  const head = (links: string) => `<!DOCTYPE html><html><head>${links}</head><body></body></html>`;
+  test.each([
+    [
+      head(
+        '<link rel="preload" href="https://catalogue.example/websites/1000" as="fetch" crossorigin="anonymous" />' +
+          '<meta charset="utf-8"><link rel="preload" href="/_expo/static/js/web/index-1.js" as="script" />',
+      ),
+      '<https://catalogue.example/websites/1000>; rel=preload; as=fetch; crossorigin=anonymous, ' +
+        '</_expo/static/js/web/index-1.js>; rel=preload; as=script',
+    ],
+    [
+      head('<link as="image" rel="PRELOAD" href="/a.png?x=1&amp;y=2" crossorigin>'),
+      '</a.png?x=1&y=2>; rel=preload; as=image; crossorigin=anonymous',
+    ],
+    [
+      head('<link rel="preload" href="/u.js" as="script" crossorigin="use-credentials">'),
+      '</u.js>; rel=preload; as=script; crossorigin=use-credentials',
+    ],
+    [head('<link rel="manifest" href="/manifest.json" />'), undefined],
+    // What a header cannot carry as it stands, or a preload of nothing in particular.
+    [
+      head('<link rel="preload" href="/a b.js" as="script"><link rel="preload" href="/x.js">'),
+      undefined,
+    ],
+    [head('<link rel="preload" href="/a>b.js" as="script">'), undefined],
+    // The body's links come after the page has begun anyway.
+    [
+      '<html><head></head><body><link rel="preload" href="/late.js" as="script"></body></html>',
+      undefined,
+    ],
+  ])('%s', (html, header) => {
+    expect(preloadLinks(html)).toBe(header);
+  });
+});
+
 describe('the export over HTTP', () => {
   const BUNDLE = '/_expo/static/js/web/index-dcd5a9cbff7a595087ded0baff656bb0.js';
-  const page = `<!DOCTYPE html><title>app</title>${'<p>tile</p>'.repeat(400)}`;
+  const preload = '<link rel="preload" href="/websites/1000" as="fetch" crossorigin="anonymous" />';
+  const page = `<!DOCTYPE html><head>${preload}<title>app</title></head>${'<p>tile</p>'.repeat(400)}`;
   const bundle = `var tiles = [];\n${'tiles.push({ rank: 1 });\n'.repeat(2000)}`;
   const worker = `self.addEventListener('fetch', () => {});\n${'// precache\n'.repeat(200)}`;
   let root: string;
@@ -102,6 +139,16 @@ describe('the export over HTTP', () => {
       }
     },
   );
+
+  test('the page says what it will preload before it is parsed; other files do not', async () => {
+    for (const path of ['/', '/index.html', '/home']) {
+      const response = await rawGet(server.origin, path);
+      expect(response.headers.link).toBe(
+        '</websites/1000>; rel=preload; as=fetch; crossorigin=anonymous',
+      );
+    }
+    expect((await rawGet(server.origin, BUNDLE)).headers.link).toBeUndefined();
+  });
 
   test('a HEAD says what the GET would send, without the body', async () => {
     const headers = { 'Accept-Encoding': 'br' };

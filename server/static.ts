@@ -181,6 +181,51 @@ class CompressedFiles {
 
 const compressed = new CompressedFiles(64 * 1024 * 1024);
 
+/**
+ * The preloads a page asks for in its head, as the value of a Link header, or undefined when it
+ * asks for none. Sent with the page, they start as its answer arrives: a page whose security
+ * policy is in a meta tag gets no preloads from the browser's look-ahead parser, which leaves
+ * them to the page's parser, a little later.
+ */
+export function preloadLinks(html: string): string | undefined {
+  const end = html.indexOf('</head>');
+  const links: string[] = [];
+  for (const [tag] of html.slice(0, end < 0 ? html.length : end).matchAll(/<link\s[^>]*>/gi)) {
+    const attributes = new Map<string, string>();
+    for (const [, name = '', value = ''] of tag.matchAll(/([a-z-]+)(?:\s*=\s*"([^"]*)")?/gi)) {
+      attributes.set(name.toLowerCase(), value.replace(/&amp;/g, '&'));
+    }
+    const href = attributes.get('href') ?? '';
+    const as = attributes.get('as') ?? '';
+    if (attributes.get('rel')?.toLowerCase() !== 'preload') continue;
+    // Only what a header can carry as it stands.
+    if (!/^[!#-;=?-~]+$/.test(href) || !/^[a-z]+$/.test(as)) continue;
+    const crossorigin = attributes.get('crossorigin');
+    const mode =
+      crossorigin === undefined
+        ? ''
+        : crossorigin === 'use-credentials'
+          ? '; crossorigin=use-credentials'
+          : '; crossorigin=anonymous';
+    links.push(`<${href}>; rel=preload; as=${as}${mode}`);
+  }
+  return links.length > 0 ? links.join(', ') : undefined;
+}
+
+/** The Link header of each page, by version: read once, not at every load. Bounded. */
+const pageLinks = new Map<string, Promise<string | undefined>>();
+
+function linksOf(path: string, info: FileInfo): Promise<string | undefined> {
+  const key = `${info.size}\0${info.mtimeMs}\0${path}`;
+  const known = pageLinks.get(key);
+  if (known !== undefined) return known;
+  const read = readFile(path, 'utf8').then(preloadLinks);
+  read.catch(() => pageLinks.delete(key));
+  if (pageLinks.size >= 64) pageLinks.clear();
+  pageLinks.set(key, read);
+  return read;
+}
+
 /** The same for every coding: they are one file, compressed or not. */
 function entityTag(info: FileInfo): string {
   return `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
@@ -209,6 +254,10 @@ async function send(
     'X-Content-Type-Options': 'nosniff',
   };
   if (canCompress) headers.Vary = 'Accept-Encoding';
+  if (type.startsWith('text/html')) {
+    const links = await linksOf(path, info);
+    if (links !== undefined) headers.Link = links;
+  }
   if (matches(res.req.headers['if-none-match'], tag)) {
     res.writeHead(304, headers);
     res.end();

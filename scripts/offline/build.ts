@@ -75,14 +75,24 @@ export async function writeOfflineWorker(distDir: string, serviceOrigin: string)
 }
 
 /**
- * The page's side: it registers the worker once it has loaded, so that fetching the files to
- * keep never competes with the first tiles. A browser without service workers (or a page not
- * served over https or from loopback) runs as it did.
+ * The page's side, once it has loaded, so that fetching the files to keep never competes with
+ * the first tiles: it registers the worker. A page the worker already looks after asks for a new
+ * build at once (the browser would look in its own time, and the next visit should get it);
+ * offline that fails, as it may. A page the worker did not look after from its start (a first
+ * visit) tells it which pictures it has shown, for it to keep. A browser without service workers
+ * (or a page served neither over https nor from loopback) runs as it did.
  */
-export const REGISTRATION_SCRIPT =
-  "if('serviceWorker'in navigator)addEventListener('load',function(){" +
-  `navigator.serviceWorker.register(${JSON.stringify(WORKER_PATH)}).catch(function(error){` +
-  "console.error('The app could not be kept for use offline:',error)})})";
+export const REGISTRATION_SCRIPT = [
+  "if('serviceWorker'in navigator)addEventListener('load',function(){",
+  'var workers=navigator.serviceWorker,looked=workers.controller!==null;',
+  `workers.register(${JSON.stringify(WORKER_PATH)}).then(function(registration){`,
+  'if(looked)return registration.update().catch(function(error){',
+  "if(navigator.onLine)console.error('Could not look for a new version of the app:',error)});",
+  'return workers.ready.then(function(ready){if(ready.active)ready.active.postMessage(',
+  "{shownPictures:performance.getEntriesByType('resource').filter(function(entry){",
+  "return entry.initiatorType==='img'}).map(function(entry){return entry.name})})})})",
+  ".catch(function(error){console.error('The app could not be kept for use offline:',error)})})",
+].join('');
 
 /** Puts the registration at the end of the page's body. Whether the page took it (or had it). */
 export function addWorkerRegistration(distDir: string): boolean {

@@ -1,12 +1,15 @@
 import { bookmarksPath, pagePath, searchPath } from '@/catalogue/requestPaths';
 import type { RequestFacts } from './rules';
 import {
+  KeptOrder,
   LOGO_ENTRIES,
   LOGO_MAX_BYTES,
+  catalogueRoutes,
   isAppNavigation,
   isCatalogueAddress,
   isLogo,
   keepsLogo,
+  shownLogos,
 } from './rules';
 
 const SERVICE = 'https://catalogue.example/';
@@ -97,5 +100,65 @@ describe('which logo answers are kept', () => {
     [206, 'basic', 3000, false],
   ])('status %i, %s, %i bytes -> %s', (status, type, bytes, kept) => {
     expect(keepsLogo(status, type, bytes)).toBe(kept);
+  });
+});
+
+describe('the logos a first visit showed before the worker looked after it', () => {
+  test('are the pictures of the service that are no catalogue answer, once each, as many as kept', () => {
+    const logo = (rank: number) => `${SERVICE}logos/${rank}.png`;
+    const message = {
+      shownPictures: [
+        logo(1),
+        logo(2),
+        logo(1),
+        `${SERVICE}${pagePath(1000n)}`,
+        'https://elsewhere.example/logos/1.png',
+        42,
+        null,
+        ...Array.from({ length: LOGO_ENTRIES + 10 }, (_, i) => logo(i + 3)),
+      ],
+    };
+    const kept = shownLogos(message, SERVICE);
+    expect(kept.slice(0, 3)).toEqual([logo(1), logo(2), logo(3)]);
+    expect(kept).toHaveLength(LOGO_ENTRIES);
+  });
+
+  test.each([undefined, null, 'logos', { shownPictures: 'logos/1.png' }, { other: [] }])(
+    'a message of another kind (%j) keeps nothing',
+    (message) => {
+      expect(shownLogos(message, SERVICE)).toEqual([]);
+    },
+  );
+});
+
+test('the catalogue goes straight to the network, by patterns that match only its answers', () => {
+  for (const [origin, host, port] of [
+    ['https://catalogue.example/', 'catalogue.example', ''],
+    ['http://127.0.0.1:8642/', '127.0.0.1', '8642'],
+    ['http://[::1]:8642/', '[\\:\\:1]', '8642'],
+  ] as const) {
+    const routes = catalogueRoutes(origin);
+    expect(routes.map((route) => route.source)).toEqual(['network', 'network']);
+    expect(routes.map((route) => route.condition.urlPattern)).toEqual([
+      { protocol: origin.split(':')[0], hostname: host, port, pathname: '/websites/*' },
+      { protocol: origin.split(':')[0], hostname: host, port, pathname: '/bookmarks/*' },
+    ]);
+  }
+});
+
+describe('which kept logos go first', () => {
+  test('the least recently shown, what was kept before this run of the worker counting as older', () => {
+    const order = new KeptOrder();
+    order.use('b');
+    order.use('c');
+    order.addOlder(['x', 'b', 'y']);
+    // Shown again: the newest.
+    order.use('x');
+    expect(order.evict(10)).toEqual([]);
+    expect(order.evict(3)).toEqual(['y']);
+    expect(order.evict(1)).toEqual(['b', 'c']);
+    expect(order.size).toBe(1);
+    // What is left is what was shown last.
+    expect(order.evict(0)).toEqual(['x']);
   });
 });

@@ -43,16 +43,69 @@ export function isCatalogueAddress(url: string, serviceOrigin: string): boolean 
 }
 
 /**
- * A logo: a picture from the catalogue service that is not one of its answers. The service says
- * where its logos are (the records' img), so any other picture of it counts.
+ * A logo's address: the catalogue service's, not one of its answers. The service says where its
+ * logos are (the records' img), so any other address of it counts.
  */
+export function isLogoAddress(url: string, serviceOrigin: string): boolean {
+  return url.startsWith(serviceOrigin) && !isCatalogueAddress(url, serviceOrigin);
+}
+
+/** A logo: a picture that an img element asks of the catalogue service. */
 export function isLogo(request: RequestFacts, serviceOrigin: string): boolean {
   return (
     request.method === 'GET' &&
     request.destination === 'image' &&
-    request.url.startsWith(serviceOrigin) &&
-    !isCatalogueAddress(request.url, serviceOrigin)
+    isLogoAddress(request.url, serviceOrigin)
   );
+}
+
+/**
+ * The logos a page that was not yet looked after has shown, from the message it sends the worker
+ * once it is: the addresses it loaded pictures from (its resource timings). Anything else in the
+ * message is left out, and no more than the cache keeps.
+ */
+export function shownLogos(message: unknown, serviceOrigin: string): string[] {
+  const shown = (message as { shownPictures?: unknown } | null)?.shownPictures;
+  if (!Array.isArray(shown)) return [];
+  const logos = shown.filter(
+    (url): url is string => typeof url === 'string' && isLogoAddress(url, serviceOrigin),
+  );
+  return [...new Set(logos)].slice(0, LOGO_ENTRIES);
+}
+
+/** A rule of the browser's own router for a worker's requests (Chromium's static routes). */
+export interface NetworkRoute {
+  readonly condition: {
+    readonly urlPattern: {
+      readonly protocol: string;
+      readonly hostname: string;
+      readonly port: string;
+      readonly pathname: string;
+    };
+  };
+  readonly source: 'network';
+}
+
+/** Text that a URL pattern reads as it stands. */
+const literal = (text: string): string => text.replace(/[\\+*?:{}()]/g, '\\$&');
+
+/**
+ * The catalogue's requests as routes straight to the network: the browser sends them without
+ * waking the worker, which would only let them through.
+ */
+export function catalogueRoutes(serviceOrigin: string): NetworkRoute[] {
+  const service = new URL(serviceOrigin);
+  return CATALOGUE_PREFIXES.map((prefix) => ({
+    condition: {
+      urlPattern: {
+        protocol: literal(service.protocol.replace(/:$/, '')),
+        hostname: literal(service.hostname),
+        port: literal(service.port),
+        pathname: `${literal(service.pathname)}${prefix}*`,
+      },
+    },
+    source: 'network',
+  }));
 }
 
 /**
@@ -72,4 +125,45 @@ export function isAppNavigation(request: RequestFacts, pageOrigin: string): bool
  */
 export function keepsLogo(status: number, type: string, bytes: number): boolean {
   return status === 200 && type !== 'opaque' && bytes <= LOGO_MAX_BYTES;
+}
+
+/**
+ * The kept logos from the least recently shown to the most, in memory: a logo shown from the
+ * cache costs no write, only one kept beyond the bound costs a deletion. What the worker kept
+ * before it last stopped counts as older than anything shown since, in the order it was kept.
+ */
+export class KeptOrder {
+  private order = new Set<string>();
+
+  /** `url` was just shown, or just kept. */
+  use(url: string): void {
+    this.order.delete(url);
+    this.order.add(url);
+  }
+
+  /** Logos kept before this run of the worker, oldest first. */
+  addOlder(urls: readonly string[]): void {
+    const merged = new Set(urls.filter((url) => !this.order.has(url)));
+    for (const url of this.order) merged.add(url);
+    this.order = merged;
+  }
+
+  /** Takes out and gives the least recently shown beyond `limit`. */
+  evict(limit: number): string[] {
+    const extra: string[] = [];
+    for (const url of this.order) {
+      if (this.order.size - extra.length <= limit) break;
+      extra.push(url);
+    }
+    for (const url of extra) this.order.delete(url);
+    return extra;
+  }
+
+  clear(): void {
+    this.order.clear();
+  }
+
+  get size(): number {
+    return this.order.size;
+  }
 }

@@ -13,9 +13,8 @@
  * new page and the new bundle together from the new list. Nobody stays on an old app past one
  * visit, and no page ever runs with a bundle of another build.
  */
-import { clientsClaim } from 'workbox-core';
+import { clientsClaim, registerQuotaErrorCallback } from 'workbox-core';
 import type { RouteHandlerCallbackOptions, WorkboxPlugin } from 'workbox-core/types';
-import { ExpirationPlugin } from 'workbox-expiration';
 import {
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
@@ -24,21 +23,45 @@ import {
 import type { PrecacheEntry } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { APP_PAGE, LOGO_CACHE, LOGO_ENTRIES, isAppNavigation, isLogo, keepsLogo } from './rules';
+import type { NetworkRoute } from './rules';
+import {
+  APP_PAGE,
+  LOGO_CACHE,
+  LOGO_ENTRIES,
+  catalogueRoutes,
+  isAppNavigation,
+  KeptOrder,
+  isLogo,
+  keepsLogo,
+  shownLogos,
+} from './rules';
 
-/** The few parts of the worker's global scope used here (the DOM library has no worker types). */
+/** The few parts of the worker's scope used here (the DOM library has no worker types). */
+interface InstallEvent {
+  /** Chromium's static routes (from 123 on); other browsers have none. */
+  readonly addRoutes?: (rules: readonly NetworkRoute[]) => Promise<void>;
+}
+interface MessageEvent {
+  readonly data: unknown;
+  waitUntil(done: Promise<unknown>): void;
+}
 declare const self: {
   readonly location: Location;
   readonly __WB_MANIFEST: (PrecacheEntry | string)[];
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'install', listener: () => void): void;
+  addEventListener(type: 'install', listener: (event: InstallEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 };
 declare const SERVICE_ORIGIN: string;
 
-self.addEventListener('install', () => {
+self.addEventListener('install', (event) => {
   // Waiting for every tab of the old app to close would keep a user who only ever reloads on
   // the old app for good.
   void self.skipWaiting();
+  event.addRoutes?.(catalogueRoutes(SERVICE_ORIGIN)).catch((error: unknown) => {
+    // The worker lets them through all the same, a little later.
+    console.error('The catalogue could not be routed past the offline worker:', error);
+  });
 });
 // The first visit's page is looked after at once: the logos it shows from then on are kept.
 clientsClaim();
@@ -73,13 +96,49 @@ const keptLogosOnly: WorkboxPlugin = {
   },
 };
 
+/**
+ * At most LOGO_ENTRIES, the least recently shown out. Kept in memory rather than with a write
+ * at every logo shown (as Workbox's expiration does), which costs the page its logos' time.
+ */
+const keptOrder = new KeptOrder();
+let orderRead: Promise<void> | undefined;
+const readOrder = (): Promise<void> =>
+  (orderRead ??= caches
+    .open(LOGO_CACHE)
+    .then((cache) => cache.keys())
+    .then(
+      (kept) => keptOrder.addOlder(kept.map((request) => request.url)),
+      (error: unknown) => {
+        orderRead = undefined;
+        throw error;
+      },
+    ));
+
+const boundedLogos: WorkboxPlugin = {
+  cachedResponseWillBeUsed: async ({ request, cachedResponse }) => {
+    if (cachedResponse !== undefined) keptOrder.use(request.url);
+    return cachedResponse;
+  },
+  cacheDidUpdate: async ({ request, cacheName }) => {
+    keptOrder.use(request.url);
+    await readOrder();
+    const extra = keptOrder.evict(LOGO_ENTRIES);
+    if (extra.length === 0) return;
+    const cache = await caches.open(cacheName);
+    await Promise.all(extra.map((url) => cache.delete(url)));
+  },
+};
+
+// Out of room on the device: the logos go first, the app's own files stay.
+registerQuotaErrorCallback(async () => {
+  keptOrder.clear();
+  orderRead = undefined;
+  await caches.delete(LOGO_CACHE);
+});
+
 const logos = new CacheFirst({
   cacheName: LOGO_CACHE,
-  plugins: [
-    logosWithCors,
-    keptLogosOnly,
-    new ExpirationPlugin({ maxEntries: LOGO_ENTRIES, purgeOnQuotaError: true }),
-  ],
+  plugins: [logosWithCors, keptLogosOnly, boundedLogos],
 });
 
 registerRoute(
@@ -94,3 +153,26 @@ registerRoute(
     }
   },
 );
+
+/**
+ * The logos the first visit showed before the worker looked after it, which the page lists once
+ * it does: kept now, from the browser's HTTP cache mostly, so that the next visit finds them here
+ * (a logo the worker has to fetch costs that visit more than one it has) and so does a visit with
+ * no network.
+ */
+self.addEventListener('message', (event) => {
+  const urls = shownLogos(event.data, SERVICE_ORIGIN);
+  if (urls.length === 0) return;
+  event.waitUntil(
+    (async () => {
+      for (const url of urls) {
+        try {
+          await logos.handle({ request: url, event });
+        } catch (error) {
+          // Kept when it is next shown instead.
+          console.error(`The logo ${url} could not be kept for use offline:`, error);
+        }
+      }
+    })(),
+  );
+});
