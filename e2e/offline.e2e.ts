@@ -21,15 +21,9 @@ import { onPickedPort } from './freePort';
 
 const open = appPerTest();
 
-/** Resolves once the offline worker looks after the page (at once when it already does). */
-function controlled(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        if (navigator.serviceWorker.controller !== null) resolve();
-        else navigator.serviceWorker.addEventListener('controllerchange', () => resolve());
-      }),
-  );
+/** Resolves once the page's offline worker is there (it looks after the next visit, not this). */
+function workerReady(page: Page): Promise<void> {
+  return page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 }
 
 /** Resolves once the app itself (not only the boot) runs in the page. */
@@ -90,7 +84,7 @@ function cachedAddresses(page: Page): Promise<Record<string, string[]>> {
 test('one visit, then offline, a reload opens the app on the saved tiles with their logos', async () => {
   const app = await open();
   const { page, context } = app;
-  await controlled(page);
+  await workerReady(page);
   await eventually(
     async () => (await page.evaluate((key) => localStorage.getItem(key), KEPT_KEY)) !== null,
     'the first page kept',
@@ -123,8 +117,8 @@ test('one visit, then offline, a reload opens the app on the saved tiles with th
 test('logos shown while the worker looks after the page show offline; answers are never kept', async () => {
   const app = await open();
   const { page, context } = app;
-  await controlled(page);
-  // Looked after from the start, the reload's logos pass through the worker.
+  await workerReady(page);
+  // Looked after from its start, the reload's page sends its logos through the worker.
   const fromWorker: string[] = [];
   page.on('response', (response) => {
     if (response.fromServiceWorker()) fromWorker.push(response.url());
@@ -219,7 +213,7 @@ describe('a new build', () => {
       const page = await context.newPage();
       await page.goto(origin);
       await appMounted(page);
-      await controlled(page);
+      await workerReady(page);
       expect(await builds(page)).toEqual({ page: 'first', bundle: 'first' });
 
       // The host now has the next build only: the first one's bundle is gone from it.

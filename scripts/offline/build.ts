@@ -78,8 +78,8 @@ export async function writeOfflineWorker(distDir: string, serviceOrigin: string)
  * The page's side, once it has loaded, so that fetching the files to keep never competes with
  * the first tiles: it registers the worker. A page the worker already looks after asks for a new
  * build at once (the browser would look in its own time, and the next visit should get it);
- * offline that fails, as it may. A page the worker did not look after from its start (a first
- * visit) tells it which pictures it has shown, for it to keep. A browser without service workers
+ * offline that fails, as it may. A page the worker does not look after (a first visit: it never
+ * takes one over) tells it, once it is there, which pictures it has shown, for it to keep. A browser without service workers
  * (or a page served neither over https nor from loopback) runs as it did.
  */
 export const REGISTRATION_SCRIPT = [

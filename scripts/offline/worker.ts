@@ -13,7 +13,7 @@
  * new page and the new bundle together from the new list. Nobody stays on an old app past one
  * visit, and no page ever runs with a bundle of another build.
  */
-import { clientsClaim, registerQuotaErrorCallback } from 'workbox-core';
+import { registerQuotaErrorCallback } from 'workbox-core';
 import type { RouteHandlerCallbackOptions, WorkboxPlugin } from 'workbox-core/types';
 import {
   cleanupOutdatedCaches,
@@ -63,8 +63,9 @@ self.addEventListener('install', (event) => {
     console.error('The catalogue could not be routed past the offline worker:', error);
   });
 });
-// The first visit's page is looked after at once: the logos it shows from then on are kept.
-clientsClaim();
+// No claim on pages that began without the worker: one taken over in the middle of its load
+// would send the rest of its logos through a worker that has none of them yet, the slowest way
+// (they are in the HTTP cache). Such a page tells the worker what it has shown instead.
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
@@ -155,10 +156,10 @@ registerRoute(
 );
 
 /**
- * The logos the first visit showed before the worker looked after it, which the page lists once
- * it does: kept now, from the browser's HTTP cache mostly, so that the next visit finds them here
- * (a logo the worker has to fetch costs that visit more than one it has) and so does a visit with
- * no network.
+ * The logos a page the worker does not look after (a first visit) has shown, which it lists once
+ * the worker is there: kept now, from the browser's HTTP cache mostly, so that the next visit finds
+ * them here (a logo the worker has to fetch costs that visit more than one it has) and so does a
+ * visit with no network.
  */
 self.addEventListener('message', (event) => {
   const urls = shownLogos(event.data, SERVICE_ORIGIN);
@@ -169,8 +170,10 @@ self.addEventListener('message', (event) => {
         try {
           await logos.handle({ request: url, event });
         } catch (error) {
-          // Kept when it is next shown instead.
-          console.error(`The logo ${url} could not be kept for use offline:`, error);
+          // Offline again, or a service that does not share its logos: the rest would fail the
+          // same way. They are kept when they are next shown.
+          console.error(`The logos shown could not be kept for use offline (${url}):`, error);
+          return;
         }
       }
     })(),
