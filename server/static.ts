@@ -150,7 +150,8 @@ class CompressedFiles {
       coding === 'br'
         ? brotli(raw, {
             params: {
-              // Quality 5 is within a few per cent of the best at a tenth of its time or less.
+              // Quality 5: a tenth larger than the best (11), in a sixtieth of its time (the
+              // bundle in 20 ms, not 1.2 s), and a little smaller than gzip's best.
               [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
               [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length,
             },
