@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PLACEHOLDER_STYLE_ID, placeholderStyles } from '../src/grid/web/placeholderStyles';
 import { buildBootScript } from './bootScript';
-import { addWorkerRegistration, writeOfflineWorker } from './offline/build';
+import { addWorkerRegistration, registrationScript, writeOfflineWorker } from './offline/build';
 import { addPagePolicy } from './pagePolicy';
 
 /**
@@ -95,7 +95,7 @@ export async function finishWebPage(
   // The page as it was before the boot, for a bench to hold the boot against.
   if (options.plainCopy !== undefined) writeFileSync(path.join(distDir, options.plainCopy), page);
   addBootScript(distDir, await buildBootScript(origin));
-  addWorkerRegistration(distDir);
+  addWorkerRegistration(distDir, await registrationScript());
   addPagePolicy(distDir, origin);
   await writeOfflineWorker(distDir, origin);
 }

@@ -3,9 +3,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
-  REGISTRATION_SCRIPT,
   addWorkerRegistration,
   offlineFiles,
+  registrationScript,
   writeOfflineWorker,
 } from './build';
 
@@ -69,12 +69,14 @@ describe('the offline worker of an export', () => {
     );
   });
 
-  test('the page registers the worker once', () => {
-    expect(addWorkerRegistration(dir)).toBe(true);
-    expect(addWorkerRegistration(dir)).toBe(true);
+  test('the page registers the worker once, with a script that cannot end its element', async () => {
+    const script = await registrationScript();
+    expect(script).toContain('"/sw.js"');
+    expect(script).not.toMatch(/<\/script|WORKER_PATH/i);
+    expect(addWorkerRegistration(dir, script)).toBe(true);
+    expect(addWorkerRegistration(dir, script)).toBe(true);
     const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-    expect(html.split(REGISTRATION_SCRIPT)).toHaveLength(2);
-    expect(html.indexOf(REGISTRATION_SCRIPT)).toBeLessThan(html.indexOf('</body>'));
-    expect(REGISTRATION_SCRIPT).toContain('"/sw.js"');
+    expect(html.split(script)).toHaveLength(2);
+    expect(html.indexOf(script)).toBeLessThan(html.indexOf('</body>'));
   });
 });

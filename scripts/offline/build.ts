@@ -74,34 +74,33 @@ export async function writeOfflineWorker(distDir: string, serviceOrigin: string)
   writeFileSync(path.join(distDir, WORKER_PATH.slice(1)), output.text);
 }
 
-/**
- * The page's side, once it has loaded, so that fetching the files to keep never competes with
- * the first tiles: it registers the worker. A page the worker already looks after asks for a new
- * build at once (the browser would look in its own time, and the next visit should get it);
- * offline that fails, as it may. A page the worker does not look after (a first visit: it never
- * takes one over) tells it, once it is there, which pictures it has shown, for it to keep. A browser without service workers
- * (or a page served neither over https nor from loopback) runs as it did.
- */
-export const REGISTRATION_SCRIPT = [
-  "if('serviceWorker'in navigator)addEventListener('load',function(){",
-  'var workers=navigator.serviceWorker,looked=workers.controller!==null;',
-  `workers.register(${JSON.stringify(WORKER_PATH)}).then(function(registration){`,
-  'if(looked)return registration.update().catch(function(error){',
-  "if(navigator.onLine)console.error('Could not look for a new version of the app:',error)});",
-  'return workers.ready.then(function(ready){if(ready.active)ready.active.postMessage(',
-  "{shownPictures:performance.getEntriesByType('resource').filter(function(entry){",
-  "return entry.initiatorType==='img'}).map(function(entry){return entry.name})})})})",
-  ".catch(function(error){console.error('The app could not be kept for use offline:',error)})})",
-].join('');
+/** The page's side of the worker (register.ts), as one small script for the page itself. */
+export async function registrationScript(): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(__dirname, 'register.ts')],
+    bundle: true,
+    write: false,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    define: { WORKER_PATH: JSON.stringify(WORKER_PATH) },
+    logLevel: 'silent',
+  });
+  const [output] = result.outputFiles;
+  if (output === undefined) throw new Error("esbuild wrote no offline worker's registration");
+  // It goes inline into the page: nothing in it may end the script element early.
+  return output.text.trim().replace(/<\/script/gi, '<\\/script');
+}
 
 /** Puts the registration at the end of the page's body. Whether the page took it (or had it). */
-export function addWorkerRegistration(distDir: string): boolean {
+export function addWorkerRegistration(distDir: string, script: string): boolean {
   const file = path.join(distDir, 'index.html');
   const html = readFileSync(file, 'utf8');
-  const script = `<script>${REGISTRATION_SCRIPT}</script>\n`;
-  if (html.includes(script)) return true;
+  const tag = `<script>${script}</script>\n`;
+  if (html.includes(tag)) return true;
   const end = html.lastIndexOf('</body>');
   if (end < 0) return false;
-  writeFileSync(file, html.slice(0, end) + script + html.slice(end));
+  writeFileSync(file, html.slice(0, end) + tag + html.slice(end));
   return true;
 }

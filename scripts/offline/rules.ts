@@ -60,9 +60,9 @@ export function isLogo(request: RequestFacts, serviceOrigin: string): boolean {
 }
 
 /**
- * The logos a page that was not yet looked after has shown, from the message it sends the worker
- * once it is: the addresses it loaded pictures from (its resource timings). Anything else in the
- * message is left out, and no more than the cache keeps.
+ * The logos a page has shown, from the message it sends the worker (register.ts): the addresses
+ * it loaded pictures from (its resource timings). Anything else in the message is left out, and
+ * no more than the cache keeps.
  */
 export function shownLogos(message: unknown, serviceOrigin: string): string[] {
   const shown = (message as { shownPictures?: unknown } | null)?.shownPictures;
@@ -134,6 +134,10 @@ export function keepsLogo(status: number, type: string, bytes: number): boolean 
  */
 export class KeptOrder {
   private order = new Set<string>();
+
+  has(url: string): boolean {
+    return this.order.has(url);
+  }
 
   /** `url` was just shown, or just kept. */
   use(url: string): void {

@@ -4,9 +4,9 @@
  * place of SERVICE_ORIGIN; it runs in the browser's service worker scope, not in the app.
  *
  * It keeps the page (with the boot and the placeholder stylesheet inside it), the bundle, the
- * manifest and the icons, answers the app's navigations from them, and keeps the logos as they
- * are shown. It never answers the catalogue's requests: those go to the network, and the page
- * shows what it kept when they fail.
+ * manifest and the icons, answers the app's navigations from them, and keeps the logos the page
+ * says it has shown. It never answers the catalogue's requests: those go to the network, and the
+ * page shows what it kept when they fail.
  *
  * A new build's worker takes over as soon as it has its files: the page that is open goes on with
  * the code it has in memory (its bundle is one file, already run), and the next visit gets the
@@ -63,9 +63,8 @@ self.addEventListener('install', (event) => {
     console.error('The catalogue could not be routed past the offline worker:', error);
   });
 });
-// No claim on pages that began without the worker: one taken over in the middle of its load
-// would send the rest of its logos through a worker that has none of them yet, the slowest way
-// (they are in the HTTP cache). Such a page tells the worker what it has shown instead.
+// No claim on pages that began without the worker: the page goes on as it began, and tells the
+// worker what it has shown (register.ts).
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
@@ -102,18 +101,26 @@ const keptLogosOnly: WorkboxPlugin = {
  * at every logo shown (as Workbox's expiration does), which costs the page its logos' time.
  */
 const keptOrder = new KeptOrder();
+let orderKnown = false;
 let orderRead: Promise<void> | undefined;
 const readOrder = (): Promise<void> =>
   (orderRead ??= caches
     .open(LOGO_CACHE)
     .then((cache) => cache.keys())
     .then(
-      (kept) => keptOrder.addOlder(kept.map((request) => request.url)),
+      (kept) => {
+        keptOrder.addOlder(kept.map((request) => request.url));
+        orderKnown = true;
+      },
       (error: unknown) => {
         orderRead = undefined;
         throw error;
       },
     ));
+readOrder().catch((error: unknown) => {
+  // Until it is read, every logo is looked for in the cache.
+  console.error('The kept logos could not be listed:', error);
+});
 
 const boundedLogos: WorkboxPlugin = {
   cachedResponseWillBeUsed: async ({ request, cachedResponse }) => {
@@ -133,7 +140,6 @@ const boundedLogos: WorkboxPlugin = {
 // Out of room on the device: the logos go first, the app's own files stay.
 registerQuotaErrorCallback(async () => {
   keptOrder.clear();
-  orderRead = undefined;
   await caches.delete(LOGO_CACHE);
 });
 
@@ -142,8 +148,14 @@ const logos = new CacheFirst({
   plugins: [logosWithCors, keptLogosOnly, boundedLogos],
 });
 
+/**
+ * Only the logos kept are answered here (all of them until the worker knows which it keeps). One
+ * it has not kept goes to the network as if the worker were not there: through the worker it
+ * would come slower than from the browser's own cache, which a returning visit finds it in. The
+ * page says which it has shown, and those are kept then (below).
+ */
 registerRoute(
-  ({ request }) => isLogo(request, SERVICE_ORIGIN),
+  ({ request }) => isLogo(request, SERVICE_ORIGIN) && (!orderKnown || keptOrder.has(request.url)),
   async (options: RouteHandlerCallbackOptions) => {
     try {
       return await logos.handle(options);
@@ -155,18 +167,15 @@ registerRoute(
   },
 );
 
-/**
- * The logos a page the worker does not look after (a first visit) has shown, which it lists once
- * the worker is there: kept now, from the browser's HTTP cache mostly, so that the next visit finds
- * them here (a logo the worker has to fetch costs that visit more than one it has) and so does a
- * visit with no network.
- */
+/** The logos a page has shown and the worker has not kept yet, kept now, one after another. */
 self.addEventListener('message', (event) => {
   const urls = shownLogos(event.data, SERVICE_ORIGIN);
   if (urls.length === 0) return;
   event.waitUntil(
     (async () => {
+      await readOrder();
       for (const url of urls) {
+        if (keptOrder.has(url)) continue;
         try {
           await logos.handle({ request: url, event });
         } catch (error) {
