@@ -114,11 +114,11 @@ test('one visit, then offline, a reload opens the app on the saved tiles with th
   expect(cut.some((url) => url.includes('/_expo/') || url === app.origin)).toBe(false);
 });
 
-test('logos shown while the worker looks after the page show offline; answers are never kept', async () => {
+test('the catalogue is never answered from a copy: offline, a search answered before fails', async () => {
   const app = await open();
   const { page, context } = app;
   await workerReady(page);
-  // Looked after from its start, the reload's page sends its logos through the worker.
+  // Looked after from its start, the reload's page gets what the worker answers.
   const fromWorker: string[] = [];
   page.on('response', (response) => {
     if (response.fromServiceWorker()) fromWorker.push(response.url());
@@ -131,9 +131,12 @@ test('logos shown while the worker looks after the page show offline; answers ar
   await field.press('Enter');
   await eventually(async () => (await gridTitles(page, 'home'))[0] === 'Google', 'the results');
 
-  const cached = await cachedAddresses(page);
-  expect(cached[LOGO_CACHE]).toContain(`${app.origin}logos/1.png`);
-  const everything = Object.values(cached).flat();
+  await eventually(
+    async () =>
+      ((await cachedAddresses(page))[LOGO_CACHE] ?? []).includes(`${app.origin}logos/1.png`),
+    'the logos shown kept',
+  );
+  const everything = Object.values(await cachedAddresses(page)).flat();
   expect(everything.filter((url) => isCatalogueAddress(url, app.origin))).toEqual([]);
   expect(fromWorker.filter((url) => isCatalogueAddress(url, app.origin))).toEqual([]);
   expect(app.served).toContain('/websites/search/google');
