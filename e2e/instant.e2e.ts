@@ -130,10 +130,10 @@ test('offline, the kept Home and Bookmarks tiles show, with the offline line and
   // The line has a room of its own above the grid, on one line: it covers no tile.
   for (const name of ['bookmarks', 'home'] as const) {
     if (name === 'home') await showTab(page, 'home');
-    expect(await statusText(page, name).textContent()).toBe(OFFLINE_SAVED);
     const line = await savedLine(page, name);
-    expect(line.lines).toBe(1);
     expect(line.firstRow).toBeGreaterThanOrEqual(line.bottom);
+    expect(line.lines).toBe(1);
+    expect(await statusText(page, name).textContent()).toBe(OFFLINE_SAVED);
   }
 
   // Back online, Retry on Home brings the fresh page, and the Bookmarks tab's records with it.
