@@ -116,6 +116,17 @@ test('a plain click is the app’s: its system tab opens the site, and the page 
   await eventually(() => logs.slice(before).includes('ChromeSafari browser closed'), 'closed');
 });
 
+test('a click no press made, as a screen reader activates a link, takes the app’s path', async () => {
+  const { page, context } = app;
+  const before = logs.length;
+  const opened = context.waitForEvent('page');
+  await tile(page, 'home', 3).evaluate((el) => (el as HTMLElement).click());
+  await opened;
+  await eventually(() => logs.slice(before).includes('ChromeSafari browser opened'), 'the log');
+  expect(page.url()).toBe(app.origin);
+  await closeOthers();
+});
+
 test('a right click keeps the browser’s menu; the menu key and Shift+F10 bookmark', async () => {
   const { page } = app;
   const stored = (await storedRanks(page)).length;

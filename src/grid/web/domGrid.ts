@@ -454,11 +454,15 @@ export class DomGrid {
 
   /**
    * A plain click on a tile is the app's: its press has already tapped (or long-pressed) it, and
-   * the link must not open as well. Any other click is the browser's, as links have it.
+   * the link must not open as well. A click no press made (a screen reader's activation, which
+   * sends a click alone) is the tap. Any other click is the browser's, as links have it.
    */
   private readonly onClick = (event: MouseEvent): void => {
     if (event.button !== 0 || hasModifier(event)) return;
-    if (this.cells.tileAt(event.target) !== undefined) event.preventDefault();
+    const cell = this.cells.tileAt(event.target);
+    if (cell === undefined) return;
+    event.preventDefault();
+    if (event.detail === 0) this.options.handlers.onTap(cell.index);
   };
 
   /**
@@ -469,7 +473,9 @@ export class DomGrid {
   private readonly onContextMenu = (event: MouseEvent): void => {
     const cell = this.cells.tileAt(event.target);
     const touch = event instanceof PointerEvent && event.pointerType === 'touch';
-    if (cell === undefined || (event.button === SECONDARY_BUTTON && !touch)) return;
+    // Control+click is the Mac's right click.
+    const mouseMenu = !touch && (event.button === SECONDARY_BUTTON || event.ctrlKey);
+    if (cell === undefined || mouseMenu) return;
     event.preventDefault();
     this.press.menu(cell.index);
   };
