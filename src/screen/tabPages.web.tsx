@@ -1,5 +1,11 @@
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import type { LayoutChangeEvent, PanResponderGestureState } from 'react-native';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import type {
+  LayoutChangeEvent,
+  PanResponderGestureState,
+  StyleProp,
+  TextStyle,
+  ViewStyle,
+} from 'react-native';
 import { I18nManager, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { panelId, tabId } from './tabIds';
 import type {
@@ -41,29 +47,74 @@ const CONTENTS = { display: 'contents' } as const;
  * The two colours are the same white here, so nothing fades.
  */
 export const renderTabItem: RenderTabItem = (props) => {
-  const { route, navigationState, onPress, onLayout, defaultTabWidth } = props;
-  const selected = navigationState.routes[navigationState.index]?.key === route.key;
+  const { route, navigationState } = props;
   const label = props.labelText ?? '';
   return (
-    <Pressable
+    <WebTab
       key={props.key}
-      role="tab"
-      aria-selected={selected}
-      aria-label={props.accessibilityLabel ?? label}
-      {...{ 'aria-controls': panelId(route.key) }}
-      nativeID={tabId(route.key)}
-      tabIndex={selected ? 0 : -1}
-      onPress={onPress}
-      onLayout={onLayout}
+      tabKey={route.key}
+      label={label}
+      name={props.accessibilityLabel ?? label}
+      selected={navigationState.routes[navigationState.index]?.key === route.key}
+      width={props.defaultTabWidth}
+      color={props.activeColor}
+      labelStyle={props.labelStyle}
+      itemStyle={props.style}
       testID={props.testID}
-      style={[styles.tab, defaultTabWidth === undefined ? null : { width: defaultTabWidth }]}
-    >
-      <View pointerEvents="none" style={[styles.item, props.style]}>
-        <Text style={[styles.label, props.labelStyle, { color: props.activeColor }]}>{label}</Text>
-      </View>
-    </Pressable>
+      onPress={props.onPress}
+      onLayout={props.onLayout}
+    />
   );
 };
+
+interface WebTabProps {
+  readonly tabKey: string;
+  readonly label: string;
+  readonly name: string;
+  readonly selected: boolean;
+  readonly width: number | undefined;
+  readonly color: string | undefined;
+  readonly labelStyle: StyleProp<TextStyle>;
+  readonly itemStyle: StyleProp<ViewStyle>;
+  readonly testID: string | undefined;
+  readonly onPress: () => void;
+  readonly onLayout: ((event: LayoutChangeEvent) => void) | undefined;
+}
+
+/**
+ * The screen builds again at every state change; a tab only when what it shows changes. The tab
+ * bar makes its press and layout callbacks anew at every build, each doing the same for the same
+ * tab (a jump to it), so they alone do not build a tab again.
+ */
+const WebTab = memo(
+  function WebTab(props: WebTabProps) {
+    const { tabKey, selected, width } = props;
+    return (
+      <Pressable
+        role="tab"
+        aria-selected={selected}
+        aria-label={props.name}
+        {...{ 'aria-controls': panelId(tabKey) }}
+        nativeID={tabId(tabKey)}
+        tabIndex={selected ? 0 : -1}
+        onPress={props.onPress}
+        onLayout={props.onLayout}
+        testID={props.testID}
+        style={[styles.tab, width === undefined ? null : { width }]}
+      >
+        <View pointerEvents="none" style={[styles.item, props.itemStyle]}>
+          <Text style={[styles.label, props.labelStyle, { color: props.color }]}>
+            {props.label}
+          </Text>
+        </View>
+      </Pressable>
+    );
+  },
+  (before, after) =>
+    (Object.keys(after) as (keyof WebTabProps)[]).every(
+      (name) => typeof after[name] === 'function' || before[name] === after[name],
+    ),
+);
 
 /**
  * The arrow keys move the selection, and the focus with it, to the tab before or after (in the
