@@ -3,7 +3,7 @@ import { ANSWER_BYTES } from '../../server/faults';
 import { answer } from '../../test/kit/catalogueServer';
 import { withCatalogueServer } from '../../test/kit/services';
 import { Deferred } from '../../test/kit/wait';
-import type { FetchFn, FetchResponse } from './http';
+import type { FetchFn, FetchResponse, HttpAnswer } from './http';
 import {
   CancelledError,
   MAX_ANSWER_BYTES,
@@ -14,6 +14,8 @@ import {
 } from './http';
 import { nodeFetch } from './nodeFetch';
 import { pagePath } from './requestPaths';
+
+const bodyText = (answer: HttpAnswer): string => Buffer.concat(answer.parts).toString();
 
 const server = withCatalogueServer();
 
@@ -33,7 +35,7 @@ test.each([301, 302, 303, 307, 308])('five redirects (%i) are followed', async (
   chain(`five${status}`, 5, status);
   const result = await httpGet(nodeFetch, `${server.origin}five${status}/0`);
   expect(result.status).toBe(200);
-  expect(Buffer.from(result.body).toString()).toBe('done');
+  expect(bodyText(result)).toBe('done');
   expect(result.contentType).toBe('text/plain');
 });
 
@@ -69,7 +71,7 @@ test('a relative Location resolves against the current address', async () => {
   });
   server.route('/rel/other?x=1', answer(200, null, 'here'));
   const result = await httpGet(nodeFetch, `${server.origin}rel/deep/start`);
-  expect(Buffer.from(result.body).toString()).toBe('here');
+  expect(bodyText(result)).toBe('here');
 });
 
 test.each([
@@ -260,9 +262,7 @@ describe('time limits and cancellation', () => {
     }
     res.end();
     const answer = await request;
-    expect(Buffer.from(answer.body).toString()).toBe(
-      'piece 0;piece 1;piece 2;piece 3;piece 4;piece 5;',
-    );
+    expect(bodyText(answer)).toBe('piece 0;piece 1;piece 2;piece 3;piece 4;piece 5;');
   });
 
   test('a body that keeps coming but never ends is given up at the total limit', async () => {
@@ -353,7 +353,7 @@ describe('time limits and cancellation', () => {
       return Promise.resolve(response);
     };
     return httpGet(fetchFn, `${server.origin}early`, { limits }).then(
-      (answer) => Buffer.from(answer.body).toString(),
+      (answer) => bodyText(answer),
       (error: unknown) => String(error),
     );
   }
@@ -461,7 +461,7 @@ describe('the size limit', () => {
     const closed = sending(path, size, pieces);
     const request = httpGet(nodeFetch, `${server.origin}${path.slice(1)}`, { limits });
     if (refused === null) {
-      expect((await request).body.byteLength).toBe(size * (pieces as number));
+      expect(Buffer.concat((await request).parts).byteLength).toBe(size * (pieces as number));
       return;
     }
     await expect(request).rejects.toThrow(refused);

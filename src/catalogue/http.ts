@@ -1,4 +1,3 @@
-import { joinedBytes } from './decode/charset';
 import { pause, timeSlices } from './decode/slices';
 import { LOOPBACK_HOSTS } from './serviceOrigin';
 
@@ -54,21 +53,6 @@ export interface HttpAnswer {
   readonly contentType: string | null;
   /** The body in the parts it arrived in: megabytes are not copied into one array. */
   readonly parts: readonly Uint8Array[];
-  /** The body as one array, put together when first asked for. */
-  readonly body: Uint8Array;
-}
-
-function answerOf(status: number, contentType: string | null, parts: Uint8Array[]): HttpAnswer {
-  let whole: Uint8Array | undefined;
-  return {
-    status,
-    contentType,
-    parts,
-    get body() {
-      whole ??= joinedBytes(parts);
-      return whole;
-    },
-  };
 }
 
 /**
@@ -396,7 +380,11 @@ export async function httpGet(
           checkedAddress(new URL(response.url), url);
         }
         const parts = await readBody(response, deadline, limits, url, answeredAt);
-        return answerOf(response.status, response.headers.get('content-type'), parts);
+        return {
+          status: response.status,
+          contentType: response.headers.get('content-type'),
+          parts,
+        };
       }
       // Drain the redirect's body so its connection is released.
       await readBody(response, deadline, limits, url, answeredAt);

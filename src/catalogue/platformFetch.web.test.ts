@@ -77,7 +77,7 @@ test("the app's first request for the boot's address takes the boot's answer; th
     .spyOn(globalThis, 'fetch')
     .mockResolvedValue(new Response('[1]', { status: 200 }) as never);
   const first = await httpGet(platformFetch, URL_1000, { platformFollowsRedirects: true });
-  expect(new TextDecoder().decode(first.body)).toBe('[]');
+  expect(Buffer.concat(first.parts).toString()).toBe('[]');
   expect(first.contentType).toBe('application/json; charset=utf-8');
   expect(network).not.toHaveBeenCalled();
   await httpGet(platformFetch, URL_1000, { platformFollowsRedirects: true });
@@ -170,7 +170,7 @@ describe("the boot's answer under the app's limits", () => {
   const limits = { answerMs: 15_000, silenceMs: 15_000, totalMs: 60_000 };
   const get = () =>
     httpGet(platformFetch, URL_1000, { platformFollowsRedirects: true, limits }).then(
-      (answer) => new TextDecoder().decode(answer.body),
+      (answer) => Buffer.concat(answer.parts).toString(),
       (error: unknown) => error,
     );
 
