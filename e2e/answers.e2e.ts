@@ -92,6 +92,7 @@ describe('an answer readable only up to a bad record', () => {
   );
 
   test('a later page: its good records join the grid, and the failure is told after them', async () => {
+    const rest = served(pagePath(BigInt(2000 + BAD_RECORD_AFTER)));
     const running = await open({
       synthetic: 2500,
       prepare: (faults) => faults.fail(pathIs(SECOND_PAGE), 'stringRankAfterMany', 1),
@@ -101,13 +102,15 @@ describe('an answer readable only up to a bad record', () => {
     await scrollGridToEnd(page, 'home');
     await statusText(page, 'home').getByText(CATALOGUE_UNREADABLE).waitFor();
     await holds(page, 'home', 1000 + BAD_RECORD_AFTER);
-    await retryButton(page, 'home').click();
+    // Going down to Retry, below the records that came, is an arrival at the grid's end, which
+    // may ask for the rest before the press does (the button then goes): either way the rest
+    // comes, and is asked for once. The press itself is the screen tests' business.
+    void retryButton(page, 'home')
+      .click()
+      .catch(() => undefined);
     await holds(page, 'home', 2000 + BAD_RECORD_AFTER);
-    expect(pageRequests(running)).toEqual([
-      FIRST_PAGE,
-      SECOND_PAGE,
-      served(pagePath(BigInt(2000 + BAD_RECORD_AFTER))),
-    ]);
+    expect(pageRequests(running)).toEqual([FIRST_PAGE, SECOND_PAGE, rest]);
+    expect(await statusText(page, 'home').count()).toBe(0);
   });
 
   test('a search: its good results, the failure below them; Retry keeps them until the whole answer', async () => {
