@@ -9,7 +9,8 @@
  *
  *   --skip-build       reuse the build in BENCH_DIST when it was made for BENCH_PORT
  *   --only=a,b         run only these benches: scroll (frames under real input, cells, heap,
- *                      logo requests), logos (logos after a stop), first-tiles, size, decode, load
+ *                      logo requests), logos (logos after a stop), first-tiles, answers (the
+ *                      longest task reading large answers), size, decode, load
  *   --quick            fewer pages and runs, for trying the benches out (figures are not final)
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -21,6 +22,7 @@ import { portNumber } from '../e2e/config';
 import { freePort, onPickedPort } from '../e2e/freePort';
 import type { RunningServer } from '../server/server';
 import { startServer } from '../server/server';
+import { answersBench } from './answers';
 import { launchBrowser, pageTrouble } from './browser';
 import { addReference, buildBench } from './build';
 import { BENCH_SYNTHETIC, CPU_SLOWDOWN, LOGO_DELAY_MS, PHONE, ROOT } from './config';
@@ -30,7 +32,7 @@ import type { Figure } from './report';
 import { isFigure, table } from './report';
 import { measureSize, sizeRows, topPackages } from './size';
 
-const BENCHES = ['scroll', 'logos', 'first-tiles', 'size', 'decode', 'load'] as const;
+const BENCHES = ['scroll', 'logos', 'first-tiles', 'answers', 'size', 'decode', 'load'] as const;
 type BenchName = (typeof BENCHES)[number];
 
 interface Options {
@@ -158,7 +160,7 @@ async function webBenchesIn(place: Place, options: Options, crashed: string[]): 
     say(`built in ${((performance.now() - buildStarted) / 1000).toFixed(0)} s`);
   }
 
-  const inBrowser = ['scroll', 'logos', 'first-tiles'].some((name) =>
+  const inBrowser = ['scroll', 'logos', 'first-tiles', 'answers'].some((name) =>
     options.only.has(name as BenchName),
   );
   let service: RunningServer | undefined;
@@ -201,6 +203,10 @@ async function webBenchesIn(place: Place, options: Options, crashed: string[]): 
           return firstTilesRows(result);
         })),
       );
+    }
+    if (browser && service && options.only.has('answers')) {
+      const context = { browser, origin, faults: service.faultSwitch, quick: options.quick, say };
+      figures.push(...(await attempt('answers', crashed, () => answersBench(context))));
     }
     if (browser && options.only.has('scroll')) {
       const context = { browser, origin, port: place.port, quick: options.quick, say };
@@ -251,7 +257,7 @@ async function main(): Promise<number> {
       `CPU slowed ${CPU_SLOWDOWN}x; service with ${BENCH_SYNTHETIC} synthetic sites`,
   );
 
-  const needsBuild = ['scroll', 'logos', 'first-tiles', 'size'].some((name) =>
+  const needsBuild = ['scroll', 'logos', 'first-tiles', 'answers', 'size'].some((name) =>
     options.only.has(name as BenchName),
   );
   if (needsBuild) figures.push(...(await webBenches(options, crashed)));

@@ -3,14 +3,20 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createGunzip } from 'node:zlib';
 import { parse as parseContentType } from 'content-type';
 import type { FaultKind, FaultReport } from './faults';
 import {
+  ANSWER_BYTES,
+  BAD_RECORD_AFTER,
+  ENDLESS_PIECE_BYTES,
   EVERY_FAULT_KIND,
   FAULT_KINDS,
   FaultInjector,
+  GZIP_BOMB_BYTES,
   NAMED_FAULT_KINDS,
   TRICKLE_GAP_MS,
+  answerOfSize,
   tricklePieces,
 } from './faults';
 import type { RawResponse } from './rawHttp';
@@ -626,5 +632,111 @@ describe('trickled bodies', () => {
     expect(gapMs).toBeCloseTo(gap);
     expect(Buffer.concat(pieces).equals(body)).toBe(true);
     if (bytes > 0) expect(pieces.filter((piece) => piece.length === 0)).toEqual([]);
+  });
+});
+
+describe('answers at the limits of what a client reads', () => {
+  let own: RunningServer;
+
+  beforeAll(async () => {
+    // More than BAD_RECORD_AFTER records on the first page.
+    own = await startServer({ port: 0, synthetic: 600 });
+  });
+
+  afterAll(() => own.close());
+
+  /** The answer to the first page with `kind` ordered once. */
+  const faulted = (kind: FaultKind, options: { timeoutMs?: number } = {}) => {
+    own.faultSwitch.fail((path) => path === PAGE, kind, 1);
+    return rawGet(own.origin, PAGE, { timeoutMs: options.timeoutMs ?? 10_000 });
+  };
+
+  test.each([
+    // kind, index of the bad record, its raw rank token
+    ['stringRankAfterOne', 1, '"2"'],
+    ['stringRankAfterMany', BAD_RECORD_AFTER, `"${BAD_RECORD_AFTER + 1}"`],
+    ['rankPast64BitsAfterMany', BAD_RECORD_AFTER, '9223372036854775808'],
+  ] as const)('%s: the normal records, one rank unreadable at %i', async (kind, at, token) => {
+    const normal = (await rawGet(own.origin, PAGE)).body.toString('utf8');
+    const response = await faulted(kind);
+    expect(response.status).toBe(200);
+    const text = response.body.toString('utf8');
+    const records = text.slice(1, -1).split('},{');
+    expect(records[at]).toMatch(new RegExp(`^\\{?"rank":${token.replace(/"/g, '"')},`));
+    // Everything else as the normal answer has it.
+    const fixed = text.replace(`"rank":${token},`, `"rank":${at + 1},`);
+    expect(fixed).toBe(normal);
+  });
+
+  test.each(Object.entries(ANSWER_BYTES))(
+    '%s is a readable answer of %i bytes',
+    async (kind, bytes) => {
+      const response = await faulted(kind as FaultKind, { timeoutMs: 60_000 });
+      expect(response.status).toBe(200);
+      expect(response.body.length).toBe(bytes);
+      const records = json(response) as { rank: number; title: string }[];
+      expect(records.length).toBeGreaterThan(bytes / 200);
+      expect(records[0]).toEqual(expect.objectContaining({ rank: 1, title: expect.any(String) }));
+    },
+  );
+
+  test('answerOfSize pads to the byte, also with titles beyond ASCII', () => {
+    const rows = [{ rank: 7n, url: 'a.example', title: 'Café', img: 'logos/7.png' }];
+    for (const bytes of [100, 101, 1000, 4321]) {
+      const body = answerOfSize(rows, bytes);
+      expect(body.length).toBe(bytes);
+      expect((JSON.parse(body.toString('utf8')) as unknown[]).length).toBeGreaterThan(0);
+    }
+  });
+
+  test('gzipBomb unpacks to an empty array of GZIP_BOMB_BYTES from about 250 KB', async () => {
+    const response = await faulted('gzipBomb', { timeoutMs: 60_000 });
+    expect(response.headers['content-encoding']).toBe('gzip');
+    expect(response.body.length).toBeLessThan(GZIP_BOMB_BYTES / 500);
+    let length = 0;
+    let first = '';
+    let last = '';
+    await new Promise<void>((resolve, reject) => {
+      const gunzip = createGunzip();
+      gunzip.on('data', (chunk: Buffer) => {
+        if (length === 0) first = chunk.toString('latin1', 0, 1);
+        last = chunk.toString('latin1', chunk.length - 1);
+        length += chunk.length;
+      });
+      gunzip.on('end', resolve);
+      gunzip.on('error', reject);
+      gunzip.end(response.body);
+    });
+    expect({ length, first, last }).toEqual({ length: GZIP_BOMB_BYTES, first: '[', last: ']' });
+  });
+
+  test.each([
+    ['endless', 4 * ENDLESS_PIECE_BYTES],
+    ['endlessSlow', 400],
+  ] as const)('%s sends records, still without an end after %i bytes', async (kind, enough) => {
+    own.faultSwitch.fail((path) => path === PAGE, kind, 1);
+    const { hostname, port } = new URL(own.origin);
+    const text = await new Promise<string>((resolve, reject) => {
+      let got = '';
+      const req = request({ hostname, port, path: PAGE, agent: false }, (res) => {
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          got += chunk;
+          if (got.length >= enough) {
+            req.destroy();
+            resolve(got);
+          }
+        });
+        res.on('end', () => reject(new Error('the endless answer ended')));
+      });
+      req.on('error', (error) => {
+        if (got.length < enough) reject(error);
+      });
+      req.end();
+    });
+    expect(text.startsWith('[{"rank":1,')).toBe(true);
+    // Whole records one after another, up to a piece's end.
+    const whole = text.slice(0, text.lastIndexOf('},{') + 1);
+    expect((JSON.parse(`${whole}]`) as unknown[]).length).toBeGreaterThan(2);
   });
 });

@@ -1,7 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { createGzip } from 'node:zlib';
 import type { CatalogueRow } from './catalogue';
-import { recordsJson, recordsJsonWithRank } from './records';
+import { recordJson, recordsJson, recordsJsonWithRank } from './records';
 import { redirect } from './redirects';
 import { JSON_TYPE, resultReply, writeBody, writeError, writeResult } from './reply';
 import type { ApiResult } from './routes';
@@ -47,6 +48,21 @@ export const NAMED_FAULT_KINDS = [
   'unavailable',
   // The normal answer, its body in small pieces spread over the trickle time.
   'trickle',
+  // The normal answer with one record's rank unreadable: after the first record, or after
+  // BAD_RECORD_AFTER of them (or before the last, in a shorter answer).
+  'stringRankAfterOne',
+  'stringRankAfterMany',
+  'rankPast64BitsAfterMany',
+  // 200, then records without end: ENDLESS_PIECE_BYTES every ENDLESS_GAP_MS, or one record every
+  // ENDLESS_SLOW_GAP_MS; each piece comes well within any limit on silence.
+  'endless',
+  'endlessSlow',
+  // An empty array padded with spaces to GZIP_BOMB_BYTES, sent gzipped (about 250 KB on the wire).
+  'gzipBomb',
+  // Readable answers of records of these many bytes, whatever was asked.
+  'answer10MB',
+  'answer16MiB',
+  'answer35MB',
 ] as const;
 
 export const EVERY_FAULT_KIND = [...FAULT_KINDS, ...NAMED_FAULT_KINDS] as const;
@@ -188,12 +204,76 @@ export function tricklePieces(body: Buffer, totalMs: number): { pieces: Buffer[]
   return { pieces, gapMs: pauses === 0 ? 0 : Math.min(TRICKLE_GAP_MS, totalMs / pauses) };
 }
 
+/** How many good records the "…AfterMany" kinds send before the bad one. */
+export const BAD_RECORD_AFTER = 300;
+export const ENDLESS_PIECE_BYTES = 64 * 1024;
+export const ENDLESS_GAP_MS = 20;
+export const ENDLESS_SLOW_GAP_MS = 250;
+export const GZIP_BOMB_BYTES = 256 * 1024 * 1024;
+
+/** The byte sizes of the "answer…" kinds. */
+export const ANSWER_BYTES = {
+  answer10MB: 10_000_000,
+  answer16MiB: 16 * 1024 * 1024,
+  answer35MB: 35_000_000,
+} as const;
+
+/**
+ * A readable answer of exactly `bytes` bytes (at least a few dozen): `rows` over and over, then
+ * spaces before the closing bracket.
+ */
+export function answerOfSize(rows: readonly CatalogueRow[], bytes: number): Buffer {
+  if (rows.length === 0) throw new RangeError('an answer of records needs some rows');
+  const parts: Buffer[] = [Buffer.from('[')];
+  let length = 2;
+  for (let i = 0; ; i++) {
+    const record = Buffer.from(
+      `${i === 0 ? '' : ','}${recordJson(rows[i % rows.length] as CatalogueRow)}`,
+    );
+    if (length + record.length > bytes) break;
+    parts.push(record);
+    length += record.length;
+  }
+  parts.push(Buffer.alloc(bytes - length, 0x20), Buffer.from(']'));
+  return Buffer.concat(parts);
+}
+
+let gzipBomb: Promise<Buffer> | undefined;
+
+/** "[", GZIP_BOMB_BYTES of spaces and "]", gzipped a megabyte at a time; made once. */
+function gzipBombBody(): Promise<Buffer> {
+  gzipBomb ??= new Promise((resolve, reject) => {
+    const gzip = createGzip({ level: 9 });
+    const out: Buffer[] = [];
+    gzip.on('data', (chunk: Buffer) => out.push(chunk));
+    gzip.on('end', () => resolve(Buffer.concat(out)));
+    gzip.on('error', reject);
+    const spaces = Buffer.alloc(1024 * 1024, 0x20);
+    gzip.write('[');
+    let left = GZIP_BOMB_BYTES - 2;
+    const more = (): void => {
+      while (left > 0) {
+        const piece = left >= spaces.length ? spaces : spaces.subarray(0, left);
+        left -= piece.length;
+        if (!gzip.write(piece)) {
+          gzip.once('drain', more);
+          return;
+        }
+      }
+      gzip.end(']');
+    };
+    more();
+  });
+  return gzipBomb;
+}
+
 /** Answers an API request the way a fault kind misbehaves, and lets go of stalled answers on close. */
 export class FaultResponder {
-  // Sockets held open on purpose (hung, never-completing and trickled answers) and the timers of
-  // slow and trickled ones.
+  // Sockets held open on purpose (hung, never-completing, trickled and endless answers) and the
+  // timers of slow, trickled and endless ones.
   private readonly held = new Set<Socket>();
   private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly sized = new Map<number, Buffer>();
 
   constructor(private readonly options: FaultResponderOptions) {}
 
@@ -292,6 +372,42 @@ export class FaultResponder {
         );
       case 'trickle':
         return this.trickle(res, result);
+      case 'stringRankAfterOne':
+      case 'stringRankAfterMany':
+      case 'rankPast64BitsAfterMany': {
+        const some = rows.length >= 2 ? rows : this.sample(rows);
+        const at = kind === 'stringRankAfterOne' ? 1 : Math.min(BAD_RECORD_AFTER, some.length - 1);
+        const rank = some[at]?.rank ?? 0n;
+        const token =
+          kind === 'rankPast64BitsAfterMany'
+            ? (2n ** 63n).toString()
+            : JSON.stringify(String(rank));
+        return writeBody(res, 200, JSON_TYPE, recordsJsonWithRank(some, at, token), {
+          'Cache-Control': 'no-store',
+        });
+      }
+      case 'endless':
+        return this.endless(res, ENDLESS_PIECE_BYTES, ENDLESS_GAP_MS);
+      case 'endlessSlow':
+        return this.endless(res, 1, ENDLESS_SLOW_GAP_MS);
+      case 'gzipBomb':
+        this.hold(res);
+        gzipBombBody().then(
+          (body) =>
+            writeBody(res, 200, JSON_TYPE, body, {
+              'Content-Encoding': 'gzip',
+              'Cache-Control': 'no-store',
+            }),
+          (error: unknown) =>
+            res.destroy(error instanceof Error ? error : new Error(String(error))),
+        );
+        return;
+      case 'answer10MB':
+      case 'answer16MiB':
+      case 'answer35MB':
+        return writeBody(res, 200, JSON_TYPE, this.answerOf(ANSWER_BYTES[kind]), {
+          'Cache-Control': 'no-store',
+        });
     }
   }
 
@@ -321,6 +437,41 @@ export class FaultResponder {
       run();
     }, ms);
     this.timers.add(timer);
+  }
+
+  /** An answer of records of `bytes` bytes, made once for each size. */
+  private answerOf(bytes: number): Buffer {
+    let body = this.sized.get(bytes);
+    if (body === undefined) {
+      body = answerOfSize(this.options.someRows(), bytes);
+      this.sized.set(bytes, body);
+    }
+    return body;
+  }
+
+  /**
+   * 200, then an array that never closes: at least `pieceBytes` of records every `gapMs`, for as
+   * long as the client reads.
+   */
+  private endless(res: ServerResponse, pieceBytes: number, gapMs: number): void {
+    const rows = this.options.someRows();
+    res.writeHead(200, { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' });
+    this.hold(res);
+    let next = 0;
+    const piece = (): string => {
+      let text = next === 0 ? '[' : '';
+      do {
+        text += `${next === 0 ? '' : ','}${recordJson(rows[next % rows.length] as CatalogueRow)}`;
+        next += 1;
+      } while (text.length < pieceBytes);
+      return text;
+    };
+    const send = (): void => {
+      if (res.destroyed || res.socket?.destroyed !== false) return;
+      res.write(piece());
+      this.later(gapMs, send);
+    };
+    send();
   }
 
   /** The normal answer's status and headers at once, then its body a piece at a time. */

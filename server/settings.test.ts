@@ -17,7 +17,7 @@ describe('settings from the environment', () => {
   test('an unknown fault kind is refused, naming it and every kind there is', () => {
     expect(() => settings({ FAULT_KINDS: 'hang,stall' })).toThrow(SettingError);
     expect(() => settings({ FAULT_KINDS: 'hang,stall' })).toThrow(
-      /unknown stall; known: normal, .*slow, hang, drop, serverErrorJson, unavailable, trickle$/,
+      /unknown stall; known: normal, .*slow, hang, drop, serverErrorJson, unavailable, trickle, /,
     );
   });
 

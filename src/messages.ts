@@ -23,6 +23,7 @@ export const BOOKMARKS_LONG_PRESS = 'Remove from Bookmarks';
 export const CATALOGUE_FAILED = "Couldn't reach the catalogue.";
 export const CATALOGUE_TOO_SLOW = 'The catalogue took too long to answer.';
 export const CATALOGUE_UNREADABLE = "The catalogue's answer could not be read.";
+export const CATALOGUE_TOO_LARGE = "The catalogue's answer was too large to read.";
 export const CATALOGUE_REDIRECTED =
   "The catalogue's answer came from an address the app does not trust.";
 export const SEARCH_UNSENDABLE = 'This text cannot be sent as a search.';

@@ -15,6 +15,8 @@ export interface AppOptions {
   readonly faultSeed?: number;
   /** How long the service's "slow" fault holds an answer. */
   readonly slowMs?: number;
+  /** About how long the service's "trickle" fault takes over a body. */
+  readonly trickleMs?: number;
   /** Orders faults before the page first asks the service for anything. */
   readonly prepare?: (faults: FaultSwitch) => void;
   /**
@@ -64,92 +66,102 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
       faultMode: options.faultSeed !== undefined,
       faultSeed: options.faultSeed,
       slowMs: options.slowMs,
+      trickleMs: options.trickleMs,
     }),
   );
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-    // Playwright hides a headless browser's scrollbars unless told otherwise.
-    ignoreDefaultArgs: options.classicScrollbars === true ? ['--hide-scrollbars'] : undefined,
-  });
-  const context = await browser.newContext({
-    viewport: { width: options.width ?? 412, height: options.height ?? 915 },
-    deviceScaleFactor: options.deviceScaleFactor ?? 2.625,
-  });
-  const offsite: string[] = [];
-  const served: string[] = [];
-  // Catalogue sites are real domains: nothing may leave this machine.
-  await context.route('**/*', async (route) => {
-    const url = route.request().url();
-    if (url.startsWith(origin + MARK_PATH)) {
-      // The test's own mark in the request order, answered here: never the service's business.
-      await route.fulfill({ status: 204 });
-    } else if (url.startsWith(origin)) {
-      served.push(url.slice(origin.length - 1));
-      await route.continue();
-    } else if (url.startsWith('data:') || url.startsWith('blob:')) {
-      await route.continue();
-    } else {
-      offsite.push(url);
-      await route.fulfill({ status: 200, contentType: 'text/html', body: STUB_PAGE });
-    }
-  });
-  const finished: string[] = [];
-  context.on('requestfinished', (request) => {
-    const url = request.url();
-    if (url.startsWith(origin)) finished.push(url.slice(origin.length - 1));
-  });
-  await context.addInitScript(recordTabsAsked);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    // The browser's own network lines (a logo cancelled as its tile scrolls away) are not the
-    // app's errors.
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
-      errors.push(message.text());
-    }
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  options.prepare?.(service.faultSwitch);
-  const holds = [
-    ...(options.holdScript === undefined
-      ? []
-      : [{ match: /\/_expo\/static\/js\//, until: options.holdScript }]),
-    ...(options.hold === undefined ? [] : [options.hold]),
-  ];
-  if (options.initScript !== undefined) await page.addInitScript(options.initScript);
-  for (const { match, until } of holds) {
-    await page.route(match, async (route) => {
-      await until;
-      await route.fallback();
+  // A failure on the way leaves nothing running: the next test takes the same port.
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: CHROMIUM_ARGS,
+      headless: true,
+      // Playwright hides a headless browser's scrollbars unless told otherwise.
+      ignoreDefaultArgs: options.classicScrollbars === true ? ['--hide-scrollbars'] : undefined,
     });
+    const context = await browser.newContext({
+      viewport: { width: options.width ?? 412, height: options.height ?? 915 },
+      deviceScaleFactor: options.deviceScaleFactor ?? 2.625,
+    });
+    const offsite: string[] = [];
+    const served: string[] = [];
+    // Catalogue sites are real domains: nothing may leave this machine.
+    await context.route('**/*', async (route) => {
+      const url = route.request().url();
+      if (url.startsWith(origin + MARK_PATH)) {
+        // The test's own mark in the request order, answered here: never the service's business.
+        await route.fulfill({ status: 204 });
+      } else if (url.startsWith(origin)) {
+        served.push(url.slice(origin.length - 1));
+        await route.continue();
+      } else if (url.startsWith('data:') || url.startsWith('blob:')) {
+        await route.continue();
+      } else {
+        offsite.push(url);
+        await route.fulfill({ status: 200, contentType: 'text/html', body: STUB_PAGE });
+      }
+    });
+    const finished: string[] = [];
+    context.on('requestfinished', (request) => {
+      const url = request.url();
+      if (url.startsWith(origin)) finished.push(url.slice(origin.length - 1));
+    });
+    await context.addInitScript(recordTabsAsked);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      // The browser's own network lines (a logo cancelled as its tile scrolls away) are not the
+      // app's errors.
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+        errors.push(message.text());
+      }
+    });
+    page.on('pageerror', (error) => errors.push(String(error)));
+    options.prepare?.(service.faultSwitch);
+    const holds = [
+      ...(options.holdScript === undefined
+        ? []
+        : [{ match: /\/_expo\/static\/js\//, until: options.holdScript }]),
+      ...(options.hold === undefined ? [] : [options.hold]),
+    ];
+    if (options.initScript !== undefined) await page.addInitScript(options.initScript);
+    for (const { match, until } of holds) {
+      await page.route(match, async (route) => {
+        await until;
+        await route.fallback();
+      });
+    }
+    await page.goto(origin, { waitUntil: holds.length === 0 ? 'load' : 'commit' });
+    // The page's boot draws the first rows before the app runs; the app then takes the grid over
+    // into elements of its own. Tests act on the app, so they start once it has.
+    if (options.holdScript === undefined) {
+      await page.waitForFunction(
+        () => performance.getEntriesByName('sitorama:app-mounted').length > 0,
+        undefined,
+        { timeout: 60_000 },
+      );
+    }
+    const launched = browser;
+    return {
+      origin,
+      browser: launched,
+      context,
+      page,
+      faults: service.faultSwitch,
+      offsite,
+      served,
+      finished,
+      errors,
+      async close() {
+        await launched.close();
+        await service.close();
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await service.close();
+    throw error;
   }
-  await page.goto(origin, { waitUntil: holds.length === 0 ? 'load' : 'commit' });
-  // The page's boot draws the first rows before the app runs; the app then takes the grid over
-  // into elements of its own. Tests act on the app, so they start once it has.
-  if (options.holdScript === undefined) {
-    await page.waitForFunction(
-      () => performance.getEntriesByName('sitorama:app-mounted').length > 0,
-      undefined,
-      { timeout: 60_000 },
-    );
-  }
-  return {
-    origin,
-    browser,
-    context,
-    page,
-    faults: service.faultSwitch,
-    offsite,
-    served,
-    finished,
-    errors,
-    async close() {
-      await browser.close();
-      await service.close();
-    },
-  };
 }
 
 /**

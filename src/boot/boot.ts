@@ -5,8 +5,9 @@
  * the boot's answer as its own first request. Gestures made before then wait for the app, and
  * so does what the user does on the shell's tabs and search field (shell.ts).
  */
-import { appendRecords, readBody } from '@/catalogue/decode/records';
-import { followableAddress } from '@/catalogue/http';
+import { appendRecordsInSlices, readBodyInSlices } from '@/catalogue/decode/records';
+import { timeSlices } from '@/catalogue/decode/slices';
+import { MAX_ANSWER_BYTES, followableAddress } from '@/catalogue/http';
 import { pagePath } from '@/catalogue/requestPaths';
 import { BOOT_GRID_ID, gridHintId } from '@/grid/web/bootGrid';
 import { DomGrid } from '@/grid/web/domGrid';
@@ -16,7 +17,7 @@ import { reportError } from '@/logger';
 import { HOME_GRID, HOME_TILE_HINT } from '@/messages';
 import type { Link } from '@/models/Link';
 import type { BootAnswer, BootGesture } from '@/models/bootHandoff';
-import { bootHandoff } from '@/models/bootHandoff';
+import { BodyPieces, bootHandoff } from '@/models/bootHandoff';
 import { markStart } from '@/models/timing';
 import { PAGE_STEP } from '@/pages/home/pageBounds';
 import { listenToShell } from './shell';
@@ -27,33 +28,85 @@ const FIRST_PAGE = pagePath(PAGE_STEP);
 /** The app's bundle runs once the first rows' logos are in, or after this at the latest. */
 const MAIN_WAIT_MS = 1000;
 
+/**
+ * Sends the first page's request and hands it over as it arrives: the head as soon as it comes,
+ * the body piece by piece, each stamped with its time, so the app holds the answer to its own
+ * limits from the moment the request went out. A body past the app's size limit is not read on.
+ */
 function askFirstPage(): Promise<BootAnswer> {
   const controller = new AbortController();
   const url = ORIGIN + FIRST_PAGE;
+  const sentAt = performance.now();
   const answer = fetch(url, { method: 'GET', redirect: 'follow', signal: controller.signal }).then(
-    async (response) => ({
-      status: response.status,
-      headers: [...response.headers.entries()],
-      url: response.url,
-      redirected: response.redirected,
-      body: await response.arrayBuffer(),
-    }),
+    (response) => {
+      const body = new BodyPieces();
+      void receive(response, body, controller);
+      return {
+        status: response.status,
+        headers: [...response.headers.entries()],
+        url: response.url,
+        redirected: response.redirected,
+        answeredAt: performance.now(),
+        body,
+      };
+    },
   );
-  bootHandoff().firstPage = { url, answer, abort: () => controller.abort() };
+  bootHandoff().firstPage = { url, sentAt, answer, abort: () => controller.abort() };
   // The app hears of a failure through its own request; the boot then draws nothing.
   answer.catch(() => undefined);
   return answer;
 }
 
+async function receive(
+  response: Response,
+  body: BodyPieces,
+  controller: AbortController,
+): Promise<void> {
+  const stream = response.body;
+  if (stream === null) {
+    body.close(performance.now());
+    return;
+  }
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      const piece = await reader.read();
+      if (piece.done) break;
+      body.push(piece.value, performance.now());
+      // The app refuses the answer at this piece; nothing past it is worth holding.
+      if (body.length > MAX_ANSWER_BYTES) {
+        controller.abort();
+        body.fail(
+          new RangeError(`The first page is larger than ${MAX_ANSWER_BYTES} bytes`),
+          performance.now(),
+        );
+        return;
+      }
+    }
+    body.close(performance.now());
+  } catch (error) {
+    body.fail(error, performance.now());
+  }
+}
+
+/** Once the app has started, the answer is its own to read: the boot stops reading it. */
+const appStarted = new AbortController();
+
 /** The first page as the app would read it, or nothing when it would fail. */
-function recordsOf(answer: BootAnswer): Link[] | undefined {
+async function recordsOf(answer: BootAnswer): Promise<Link[] | undefined> {
   if (answer.status !== 200) return undefined;
   if (answer.redirected && !followableAddress(new URL(answer.url))) return undefined;
   const contentType =
     answer.headers.find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? null;
   const records: Link[] = [];
   try {
-    appendRecords(readBody(new Uint8Array(answer.body), contentType), records);
+    const body = await answer.body.all();
+    // The app has started meanwhile: the answer is its own to read, and the boot draws nothing.
+    if (answer.body.length > MAX_ANSWER_BYTES || bootHandoff().mainLoaded === true)
+      return undefined;
+    // In slices, as the app reads it: the page stays free to paint and take taps meanwhile.
+    const slices = timeSlices(appStarted.signal);
+    await appendRecordsInSlices(await readBodyInSlices(body, contentType, slices), records, slices);
   } catch {
     return undefined;
   }
@@ -148,6 +201,7 @@ function loadMain(): void {
   const src = handoff.main;
   if (src === undefined || handoff.mainLoaded === true) return;
   handoff.mainLoaded = true;
+  appStarted.abort();
   const script = document.createElement('script');
   script.src = src;
   // The boot may give up before the parser has come to the body.
@@ -173,7 +227,7 @@ async function boot(): Promise<void> {
   let records = kept;
   if (records === undefined) {
     const first = await answer.catch(() => undefined);
-    records = first === undefined ? undefined : recordsOf(first);
+    records = first === undefined ? undefined : await recordsOf(first);
   }
   const area = await gridArea();
   // Once the app has started, the page is its own: a late answer draws nothing.

@@ -4,11 +4,13 @@ import { RecordTypeError } from '@/models/Link';
 import type { CatalogueServer } from '../../test/kit/catalogueServer';
 import { answer, startCatalogueServer } from '../../test/kit/catalogueServer';
 import { bookmarksTarget, pageTarget } from '../../test/kit/paths';
+import { site } from '../../test/kit/records';
 import { withCatalogueServer } from '../../test/kit/services';
 import type { Catalogue } from './catalogue';
 import { createCatalogue } from './catalogue';
 import type { CatalogueFailure } from './failure';
 import { nodeFetch } from './nodeFetch';
+import { MAX_ADDRESS_LENGTH, bookmarkRuns } from './requestPaths';
 
 const server = withCatalogueServer();
 let catalogue: Catalogue;
@@ -260,5 +262,52 @@ describe('requests that wait', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('a long list of bookmarks', () => {
+  // A thousand 19-digit ranks, bookmarked highest first: the service answers each request in
+  // rank order, so its order and the list's differ.
+  const ranks = Array.from({ length: 1000 }, (_, i) =>
+    String(9_000_000_000_000_000_000n - BigInt(i) * 7919n),
+  );
+  let many: CatalogueServer;
+  let theirs: Catalogue;
+  let runs: string[][];
+
+  beforeAll(async () => {
+    many = await startCatalogueServer(ranks.map((rank) => site(rank)));
+    theirs = createCatalogue({ origin: many.origin, fetch: nodeFetch });
+    runs = bookmarkRuns(many.origin, ranks);
+  });
+  afterAll(() => many.close());
+  afterEach(() => many.handle(() => undefined));
+
+  test("goes in requests of bounded addresses: runs in the list's order, each in the service's", async () => {
+    const before = many.requests.length;
+    const records = await theirs.bookmarks(ranks);
+    expect(runs.length).toBeGreaterThan(1);
+    const sent = many.requests.slice(before);
+    expect([...sent].sort()).toEqual(runs.map((run) => bookmarksTarget(run)).sort());
+    for (const target of sent) {
+      expect(many.origin.length + target.length - 1).toBeLessThanOrEqual(MAX_ADDRESS_LENGTH);
+    }
+    const byRank = (a: string, b: string) => (BigInt(a) < BigInt(b) ? -1 : 1);
+    expect(records.map((link) => link.rank.toString())).toEqual(
+      runs.flatMap((run) => [...run].sort(byRank)),
+    );
+  });
+
+  test('a run that fails fails the whole, as one request; the runs after it are not asked for', async () => {
+    const failing = bookmarksTarget(runs[1] as string[]);
+    many.handle((target) =>
+      target === failing ? { status: 503, body: '{"error":"busy"}' } : undefined,
+    );
+    const before = many.requests.length;
+    const failure = await failureOf(theirs.bookmarks(ranks));
+    expect(failure).toMatchObject({ kind: 'status', status: 503, records: [] });
+    expect(failure.request?.address).toBe(many.origin + failing.slice(1));
+    const sent = many.requests.slice(before);
+    for (const run of runs.slice(3)) expect(sent).not.toContain(bookmarksTarget(run));
   });
 });

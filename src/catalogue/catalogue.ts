@@ -1,11 +1,12 @@
 import { FAILED_TO_LOAD } from '@/messages';
 import type { Link } from '@/models/Link';
-import { appendRecords, readBody } from './decode/records';
+import { appendRecordsInSlices, readBodyInSlices } from './decode/records';
+import { timeSlices } from './decode/slices';
 import { CatalogueFailure, withRequest } from './failure';
 import type { FailureKind } from './failure';
-import type { CatalogueClient, HttpAnswer, TimeLimits } from './http';
-import { CancelledError, RedirectError, TimeoutError, httpGet } from './http';
-import { bookmarksPath, pagePath, searchPath } from './requestPaths';
+import type { AnswerLimits, CatalogueClient, HttpAnswer } from './http';
+import { CancelledError, RedirectError, TimeoutError, TooLargeError, httpGet } from './http';
+import { bookmarkRuns, bookmarksPath, pagePath, searchPath } from './requestPaths';
 
 export interface RequestOptions {
   /** Aborts the request: its answer can no longer be shown. */
@@ -34,7 +35,7 @@ export interface Catalogue {
 export const MAX_IN_FLIGHT = 3;
 
 export interface CatalogueOptions {
-  readonly limits?: TimeLimits;
+  readonly limits?: Partial<AnswerLimits>;
   readonly maxInFlight?: number;
 }
 
@@ -61,8 +62,57 @@ export function createCatalogue(
       }
       return send(path, signal);
     },
-    bookmarks: (ranks, { signal } = {}) => send(bookmarksPath(ranks), signal),
+    bookmarks: (ranks, { signal } = {}) => {
+      const runs = bookmarkRuns(client.origin, ranks);
+      if (runs.length === 1) return send(bookmarksPath(ranks), signal);
+      return inRuns(runs, signal, (run, given) => send(bookmarksPath(run), given));
+    },
   };
+}
+
+/**
+ * Requests for the runs of a long list of bookmarks that are sent at once; the third catalogue
+ * slot stays free for the pages and the search.
+ */
+export const BOOKMARK_RUNS_AT_ONCE = 2;
+
+/**
+ * The records of every run, runs in the list's order, each in the service's order: what one
+ * request would have answered, had the service taken so long an address. The first run that
+ * fails fails the whole, as one request would, and the runs still to come are given up.
+ */
+async function inRuns(
+  runs: readonly string[][],
+  signal: AbortSignal | undefined,
+  ask: (run: string[], signal: AbortSignal) => Promise<Link[]>,
+): Promise<Link[]> {
+  const all = new AbortController();
+  const giveUp = () => all.abort();
+  if (signal?.aborted === true) giveUp();
+  signal?.addEventListener('abort', giveUp, { once: true });
+  const answers: Link[][] = new Array<Link[]>(runs.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < runs.length) {
+      const at = next++;
+      answers[at] = await ask(runs[at] as string[], all.signal);
+    }
+  };
+  try {
+    const workers = Array.from({ length: Math.min(BOOKMARK_RUNS_AT_ONCE, runs.length) }, worker);
+    // The first failure is the answer; the others then only end their given-up requests.
+    await Promise.all(
+      workers.map((running) =>
+        running.catch((error: unknown) => {
+          giveUp();
+          throw error;
+        }),
+      ),
+    );
+  } finally {
+    signal?.removeEventListener('abort', giveUp);
+  }
+  return answers.flat();
 }
 
 /** At most `limit` requests at once; the others wait in order, and leave when cancelled. */
@@ -106,6 +156,7 @@ class Turns {
 
 function transportKind(error: unknown): FailureKind {
   if (error instanceof TimeoutError) return 'timeout';
+  if (error instanceof TooLargeError) return 'tooLarge';
   if (error instanceof CancelledError) return 'cancelled';
   if (error instanceof RedirectError) return 'redirect';
   return 'offline';
@@ -120,7 +171,7 @@ async function request(
   client: CatalogueClient,
   pathAndQuery: string,
   signal: AbortSignal | undefined,
-  limits: TimeLimits | undefined,
+  limits: Partial<AnswerLimits> | undefined,
 ): Promise<Link[]> {
   let answer: HttpAnswer;
   try {
@@ -130,20 +181,26 @@ async function request(
       limits,
     });
   } catch (error) {
-    throw failure(transportKind(error), error);
+    const status = error instanceof TooLargeError ? error.status : undefined;
+    throw failure(transportKind(error), error, { status });
   }
   const { status } = answer;
+  // Read in slices: a large answer must not hold the thread that taps and frames wait on.
+  const slices = timeSlices(signal);
+  const givenUp = () => failure('cancelled', new CancelledError(client.origin + pathAndQuery));
   let parsed: unknown;
   try {
-    parsed = readBody(answer.body, answer.contentType);
+    parsed = await readBodyInSlices(answer.parts, answer.contentType, slices);
   } catch (error) {
+    if (signal?.aborted === true) throw givenUp();
     throw failure(status === 200 ? 'unreadable' : 'status', error, { status });
   }
   if (status !== 200) throw new CatalogueFailure('status', FAILED_TO_LOAD, { status });
   const records: Link[] = [];
   try {
-    appendRecords(parsed, records);
+    await appendRecordsInSlices(parsed, records, slices);
   } catch (error) {
+    if (signal?.aborted === true) throw givenUp();
     throw failure('unreadable', error, { status, records });
   }
   return records;

@@ -154,8 +154,23 @@ describe('a failed request reaches the error report with its kind, status and re
     }
   });
 
+  test('an answer past the size limit: tooLarge, with the status and the request', async () => {
+    const small = createCatalogue(
+      { origin: server.origin, fetch: nodeFetch },
+      { limits: { maxBytes: 10 } },
+    );
+    server.route('/websites/5000', answer(200, JSON_UTF8, '[          ]'));
+    const { error } = await reported(small.page(5000n));
+    const failure = error as CatalogueFailure;
+    expect(failure.kind).toBe('tooLarge');
+    expect(failure.message).toBe(
+      `tooLarge, HTTP 200, GET ${server.origin}websites/5000: The answer from ${server.origin}websites/5000 is larger than 10 bytes`,
+    );
+  });
+
   test('a long bookmarks address is cut in the message and kept whole on the failure', async () => {
-    const ranks = Array.from({ length: 400 }, (_, i) => String(1_000_000_000 + i));
+    // As long as one request may be: longer lists go in several.
+    const ranks = Array.from({ length: 250 }, (_, i) => String(1_000_000_000 + i));
     server.handle((target) =>
       target.startsWith('/bookmarks/') ? { status: 503, body: '[]' } : undefined,
     );
@@ -165,7 +180,7 @@ describe('a failed request reaches the error report with its kind, status and re
       );
       const failure = error as CatalogueFailure;
       expect(failure.request?.address).toBe(lastAddress());
-      expect(lastAddress().length).toBeGreaterThan(4000);
+      expect(lastAddress().length).toBeGreaterThan(3000);
       const shownAddress = lastAddress().slice(0, 300);
       expect(failure.message).toBe(`status, HTTP 503, GET ${shownAddress}…: ${FAILED_TO_LOAD}`);
     } finally {

@@ -6,12 +6,20 @@ import type { Link } from '@/models/Link';
  * - `timeout`: the service took too long and the request was given up;
  * - `status`: the service answered with an error status (`status` says which);
  * - `unreadable`: an answer came, but it could not be read as records;
+ * - `tooLarge`: the answer was larger than the app reads, and was given up as it came;
  * - `redirect`: the answer was sent somewhere the app does not follow;
  * - `request`: the app could not form the request (a search text with no UTF-8 form);
  * - `cancelled`: the app gave the request up, as its answer could no longer be shown.
  */
 export type FailureKind =
-  'offline' | 'timeout' | 'status' | 'unreadable' | 'redirect' | 'request' | 'cancelled';
+  | 'offline'
+  | 'timeout'
+  | 'status'
+  | 'unreadable'
+  | 'tooLarge'
+  | 'redirect'
+  | 'request'
+  | 'cancelled';
 
 /** The request a failure belongs to, as the error report names it. */
 export interface CatalogueRequest {

@@ -1,11 +1,21 @@
 import type { ServerResponse } from 'node:http';
+import { ANSWER_BYTES } from '../../server/faults';
 import { answer } from '../../test/kit/catalogueServer';
 import { withCatalogueServer } from '../../test/kit/services';
 import { Deferred } from '../../test/kit/wait';
-import type { FetchFn } from './http';
-import { CancelledError, TimeoutError, httpGet } from './http';
+import type { FetchFn, FetchResponse, HttpAnswer } from './http';
+import {
+  CancelledError,
+  MAX_ANSWER_BYTES,
+  TimeoutError,
+  TooLargeError,
+  httpGet,
+  now,
+} from './http';
 import { nodeFetch } from './nodeFetch';
 import { pagePath } from './requestPaths';
+
+const bodyText = (answer: HttpAnswer): string => Buffer.concat(answer.parts).toString();
 
 const server = withCatalogueServer();
 
@@ -25,7 +35,7 @@ test.each([301, 302, 303, 307, 308])('five redirects (%i) are followed', async (
   chain(`five${status}`, 5, status);
   const result = await httpGet(nodeFetch, `${server.origin}five${status}/0`);
   expect(result.status).toBe(200);
-  expect(Buffer.from(result.body).toString()).toBe('done');
+  expect(bodyText(result)).toBe('done');
   expect(result.contentType).toBe('text/plain');
 });
 
@@ -61,7 +71,7 @@ test('a relative Location resolves against the current address', async () => {
   });
   server.route('/rel/other?x=1', answer(200, null, 'here'));
   const result = await httpGet(nodeFetch, `${server.origin}rel/deep/start`);
-  expect(Buffer.from(result.body).toString()).toBe('here');
+  expect(bodyText(result)).toBe('here');
 });
 
 test.each([
@@ -131,7 +141,7 @@ test.each([
 );
 
 describe('time limits and cancellation', () => {
-  const limits = { answerMs: 15_000, silenceMs: 15_000 };
+  const limits = { answerMs: 15_000, silenceMs: 15_000, totalMs: 60_000 };
 
   beforeEach(() => {
     // Only the app's clock is played by the test; sockets and promises run for real.
@@ -236,7 +246,9 @@ describe('time limits and cancellation', () => {
 
     const live = controlled('/slow/live');
     const watchLive = watchedFetch();
-    const request = httpGet(watchLive.fetchFn, `${server.origin}slow/live`, { limits });
+    const request = httpGet(watchLive.fetchFn, `${server.origin}slow/live`, {
+      limits: { ...limits, totalMs: 120_000 },
+    });
     const res = await live.arrived;
     res.writeHead(200, { 'Content-Type': 'text/plain' });
     // A minute of answer in pieces ten seconds apart: slow, but never silent for the limit.
@@ -250,9 +262,149 @@ describe('time limits and cancellation', () => {
     }
     res.end();
     const answer = await request;
-    expect(Buffer.from(answer.body).toString()).toBe(
-      'piece 0;piece 1;piece 2;piece 3;piece 4;piece 5;',
+    expect(bodyText(answer)).toBe('piece 0;piece 1;piece 2;piece 3;piece 4;piece 5;');
+  });
+
+  test('a body that keeps coming but never ends is given up at the total limit', async () => {
+    const endless = controlled('/slow/endless');
+    const watch = watchedFetch();
+    const outcome = httpGet(watch.fetchFn, `${server.origin}slow/endless`, { limits }).catch(
+      (error: unknown) => error,
     );
+    const res = await endless.arrived;
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    // A piece every ten seconds: never silent for the limit, never done.
+    let sent = 0;
+    for (let piece = 0; piece < 6; piece++) {
+      const text = piece === 0 ? '[1' : ',1';
+      res.write(text);
+      sent += text.length;
+      await watch.bytes(sent);
+      await advance(piece < 5 ? 10_000 : 9_999);
+    }
+    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
+    await advance(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(TimeoutError);
+    expect(String(error)).toMatch(/No whole answer within 60 s/);
+    await endless.closed;
+  });
+
+  test('the total limit counts the whole chain of redirects', async () => {
+    const first = controlled('/slow/hop');
+    const last = controlled('/slow/hopped');
+    first.onRequest((res) => {
+      res.writeHead(302, { Location: `${server.origin}slow/hopped` });
+      res.end();
+    });
+    const watch = watchedFetch();
+    const outcome = httpGet(watch.fetchFn, `${server.origin}slow/hop`, { limits }).catch(
+      (error: unknown) => error,
+    );
+    const res = await last.arrived;
+    await advance(14_000);
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    // 14 s to the answer, then a piece every 14 s: each step within its limit, the whole not.
+    let sent = 0;
+    for (let step = 0; step < 4; step++) {
+      res.write(step === 0 ? '[' : ' ');
+      sent += 1;
+      await watch.bytes(sent);
+      await advance(step < 3 ? 14_000 : 3_999);
+    }
+    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
+    await advance(1);
+    expect(String(await outcome)).toMatch(/No whole answer within 60 s/);
+  });
+
+  /**
+   * An answer that was on its way before the request was made, as the boot hands its own over:
+   * sent `sentAgoMs` ago, begun `answeredAfterMs` later, its pieces arrived at the given ms
+   * after it began, all read at once now.
+   */
+  function arrivedEarlier(sentAgoMs: number, answeredAfterMs: number, pieces: readonly number[]) {
+    const fetchFn: FetchFn = (_url, init) => {
+      const sentAt = now() - sentAgoMs;
+      init.sentEarlier?.(sentAt);
+      const answeredAt = sentAt + answeredAfterMs;
+      let read = 0;
+      let last = answeredAt;
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          const at = pieces[read];
+          if (at === undefined) {
+            controller.close();
+            return;
+          }
+          read += 1;
+          last = answeredAt + at;
+          controller.enqueue(
+            new TextEncoder().encode(read === 1 ? '[' : read === pieces.length ? ']' : ' '),
+          );
+        },
+      });
+      const response: FetchResponse = {
+        status: 200,
+        headers: { get: () => null },
+        body,
+        arrivals: { answeredAt, lastArrival: () => last },
+        arrayBuffer: () => Promise.reject(new Error('read as a stream')),
+      };
+      return Promise.resolve(response);
+    };
+    return httpGet(fetchFn, `${server.origin}early`, { limits }).then(
+      (answer) => bodyText(answer),
+      (error: unknown) => String(error),
+    );
+  }
+
+  test.each([
+    ['within every limit', 10_000, 2_000, [1_000, 14_000, 28_000, 42_000], '[  ]'],
+    ['begun too late', 16_000, 15_001, [0, 1], /No answer within 15 s/],
+    [
+      'silent too long between two pieces',
+      20_000,
+      1_000,
+      [0, 15_001],
+      /No part of the answer within 15 s/,
+    ],
+    [
+      'silent too long before its end',
+      20_000,
+      1_000,
+      [0, 1, 16_002],
+      /No part of the answer within 15 s/,
+    ],
+    [
+      'steady past the whole limit',
+      61_000,
+      1_000,
+      [0, 14_000, 28_000, 42_000, 56_000, 59_500],
+      /No whole answer within 60 s/,
+    ],
+  ])(
+    'an answer that arrived before it was read, %s',
+    async (_what, ago, answered, pieces, outcome) => {
+      const result = await arrivedEarlier(ago, answered, pieces);
+      if (typeof outcome === 'string') expect(result).toBe(outcome);
+      else expect(result).toMatch(outcome);
+    },
+  );
+
+  test('an answer still to begin, sent earlier, has what is left of the answer limit', async () => {
+    const fetchFn: FetchFn = (_url, init) => {
+      init.sentEarlier?.(now() - 14_000);
+      return new Promise((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+      );
+    };
+    const outcome = httpGet(fetchFn, `${server.origin}early`, { limits }).catch(
+      (error: unknown) => error,
+    );
+    await advance(999);
+    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
+    await advance(1);
+    expect(String(await outcome)).toMatch(/No answer within 15 s/);
   });
 
   test('the caller gives the request up: it is cancelled and its connection closed', async () => {
@@ -266,5 +418,66 @@ describe('time limits and cancellation', () => {
     caller.abort();
     expect(await outcome).toBeInstanceOf(CancelledError);
     await route.closed;
+  });
+});
+
+describe('the size limit', () => {
+  const limits = { maxBytes: 1000 };
+
+  test("is the size of the development service's answer at the limit", () => {
+    expect(MAX_ANSWER_BYTES).toBe(ANSWER_BYTES.answer16MiB);
+  });
+
+  /** A route that sends `pieces` of `size` bytes, then ends unless told to go on for ever. */
+  function sending(path: string, size: number, pieces: number | 'endless') {
+    const closed = new Deferred<number>();
+    server.route(path, (req, res) => {
+      let sent = 0;
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const timer = setInterval(() => {
+        if (pieces !== 'endless' && sent >= pieces * size) {
+          clearInterval(timer);
+          res.end();
+          return;
+        }
+        res.write(' '.repeat(size));
+        sent += size;
+      }, 1);
+      req.socket.on('close', () => {
+        clearInterval(timer);
+        closed.resolve(sent);
+      });
+    });
+    return closed.promise;
+  }
+
+  test.each([
+    ['exactly the limit', 10, 100, null],
+    ['a byte past it', 1001, 1, TooLargeError],
+    ['past it in pieces', 100, 11, TooLargeError],
+    ['without end', 100, 'endless', TooLargeError],
+  ] as const)('a body of %s', async (_what, size, pieces, refused) => {
+    const path = `/size/${size}/${pieces}`;
+    const closed = sending(path, size, pieces);
+    const request = httpGet(nodeFetch, `${server.origin}${path.slice(1)}`, { limits });
+    if (refused === null) {
+      expect(Buffer.concat((await request).parts).byteLength).toBe(size * (pieces as number));
+      return;
+    }
+    await expect(request).rejects.toThrow(refused);
+    await expect(request).rejects.toThrow(/larger than 1000 bytes/);
+    // Given up as it came: the connection is closed, not read to the end.
+    await closed;
+  });
+
+  test('a platform that reads a body whole is held to the limit all the same', async () => {
+    const whole: FetchFn = async () => ({
+      status: 200,
+      headers: { get: () => null },
+      arrayBuffer: async () => new ArrayBuffer(1001),
+    });
+    await expect(httpGet(whole, `${server.origin}whole`, { limits })).rejects.toThrow(
+      TooLargeError,
+    );
   });
 });

@@ -1,4 +1,6 @@
+import type { BootAnswer, BootFirstPage, PieceRead } from '@/models/bootHandoff';
 import { takeBootAnswer } from '@/models/bootHandoff';
+import { joinedBytes } from './decode/charset';
 import type { FetchFn, FetchResponse } from './http';
 import { CancelledError } from './http';
 import type { PlatformFetchModule } from './platformFetch.types';
@@ -73,38 +75,87 @@ const browserFetch: FetchFn = async (url, init) => {
 };
 
 /**
+ * The boot's answer as this request's: its head, then its body piece by piece as the boot
+ * receives it, each with the moment it arrived, so that httpGet holds it to the limits as it
+ * would its own request's.
+ */
+function bootResponse(
+  booted: BootFirstPage,
+  answer: BootAnswer,
+  signal: AbortSignal,
+  page: AbortSignal,
+  url: string,
+): FetchResponse {
+  const headers = new Map(answer.headers.map(([name, value]) => [name.toLowerCase(), value]));
+  const nextPiece = answer.body.reader();
+  // A read still waiting when the request is given up ends then, as a fetch's body would.
+  const givenUp = new Promise<never>((_resolve, reject) => {
+    const fail = () => reject(leavingOr(page, url, signal.reason));
+    if (signal.aborted) fail();
+    else signal.addEventListener('abort', fail, { once: true });
+  });
+  // Its rejection is heard through `read`; this only keeps it from counting as unhandled.
+  givenUp.catch(() => undefined);
+  const read = () => Promise.race([nextPiece(), givenUp]);
+  let last = answer.answeredAt;
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      let piece: PieceRead;
+      try {
+        piece = await read();
+      } catch (error) {
+        controller.error(leavingOr(page, url, error));
+        return;
+      }
+      last = piece.at;
+      if (piece.done) controller.close();
+      else controller.enqueue(piece.value);
+    },
+    cancel: () => booted.abort(),
+  });
+  return {
+    status: answer.status,
+    headers: { get: (name) => headers.get(name.toLowerCase()) ?? null },
+    url: answer.url,
+    redirected: answer.redirected,
+    body,
+    arrivals: { answeredAt: answer.answeredAt, lastArrival: () => last },
+    arrayBuffer: () =>
+      answer.body.all().then(
+        (parts) => joinedBytes(parts).slice().buffer,
+        (error: unknown) => Promise.reject(leavingOr(page, url, error)),
+      ),
+  };
+}
+
+/**
  * The first page was asked for by the page's boot script before this bundle ran: its answer (or
- * its failure) is this request's, so the page goes out once.
+ * its failure) is this request's, so the page goes out once. Its limits count from when the boot
+ * sent it.
  */
 const fromBootOrNetwork: FetchFn = (url, init) => {
   const booted = takeBootAnswer(url);
   if (booted === undefined) return browserFetch(url, init);
-  const { signal } = init;
+  init.sentEarlier?.(booted.sentAt);
   const page = leaving.signal;
+  const signal = init.signal === undefined ? page : AbortSignal.any([init.signal, page]);
+  // Given up, by the request or with the page, at any point: the boot's fetch goes too.
+  signal.addEventListener('abort', () => booted.abort(), { once: true });
   return new Promise<FetchResponse>((resolve, reject) => {
-    const giveUp = () => {
+    const giveUp = () => reject(leavingOr(page, url, init.signal?.reason));
+    if (signal.aborted) {
       booted.abort();
-      reject(signal?.reason);
-    };
-    if (signal?.aborted) {
       giveUp();
       return;
     }
-    signal?.addEventListener('abort', giveUp, { once: true });
+    signal.addEventListener('abort', giveUp, { once: true });
     booted.answer.then(
       (answer) => {
-        signal?.removeEventListener('abort', giveUp);
-        const headers = new Map(answer.headers.map(([name, value]) => [name.toLowerCase(), value]));
-        resolve({
-          status: answer.status,
-          headers: { get: (name) => headers.get(name.toLowerCase()) ?? null },
-          url: answer.url,
-          redirected: answer.redirected,
-          arrayBuffer: () => Promise.resolve(answer.body),
-        });
+        signal.removeEventListener('abort', giveUp);
+        resolve(bootResponse(booted, answer, signal, page, url));
       },
       (error: unknown) => {
-        signal?.removeEventListener('abort', giveUp);
+        signal.removeEventListener('abort', giveUp);
         reject(leavingOr(page, url, error));
       },
     );

@@ -1,4 +1,12 @@
-import { bookmarksPath, encodeSegment, pagePath, rankListText, searchPath } from './requestPaths';
+import {
+  MAX_ADDRESS_LENGTH,
+  bookmarkRuns,
+  bookmarksPath,
+  encodeSegment,
+  pagePath,
+  rankListText,
+  searchPath,
+} from './requestPaths';
 
 test.each([
   ['', ''],
@@ -45,4 +53,39 @@ test.each([
 test('page path', () => {
   expect(pagePath(1000n)).toBe('websites/1000');
   expect(pagePath(-9223372036854775808n)).toBe('websites/-9223372036854775808');
+});
+
+describe('a long list of bookmarks goes in runs of bounded addresses', () => {
+  const ORIGIN = 'https://catalogue.example/';
+  const nineteen = (i: number) => String(1_000_000_000_000_000_000n + BigInt(i) * 7919n);
+  const address = (run: readonly string[]) => ORIGIN + bookmarksPath(run);
+
+  test.each([
+    ['no bookmarks', [], 1],
+    ['a few', ['12', '345'], 1],
+    [
+      'as many 19-digit ranks as fit in one address',
+      Array.from({ length: 174 }, (_, i) => nineteen(i)),
+      1,
+    ],
+    ['one more than fit', Array.from({ length: 177 }, (_, i) => nineteen(i)), 2],
+    ['a thousand 19-digit ranks', Array.from({ length: 1000 }, (_, i) => nineteen(i)), 6],
+    ['300,000 short ranks', Array.from({ length: 300_000 }, (_, i) => String(i + 1)), 715],
+    ['a rank no address could hold', ['1', 'x'.repeat(5000), '2'], 3],
+  ])('%s', (_what, ranks, count) => {
+    const runs = bookmarkRuns(ORIGIN, ranks);
+    expect(runs).toHaveLength(count);
+    // In the list's order, every rank once; every address within the bound but a lone rank's.
+    expect(runs.flat()).toEqual(ranks);
+    for (const run of runs) {
+      if (run.length > 1) expect(address(run).length).toBeLessThanOrEqual(MAX_ADDRESS_LENGTH);
+    }
+    // Each run as full as the bound lets it be.
+    runs.slice(0, -1).forEach((run, i) => {
+      const next = runs[i + 1]?.[0] as string;
+      expect(address([...run, next]).length).toBeGreaterThan(MAX_ADDRESS_LENGTH);
+    });
+    // Where the list fits, its one request is the same as ever.
+    if (count === 1) expect(address(runs[0] as string[])).toBe(address(ranks));
+  });
 });

@@ -36,3 +36,42 @@ export function rankListText(ranks: readonly string[]): string {
 export function bookmarksPath(ranks: readonly string[]): string {
   return `${BOOKMARKS_PATH}${percentEncode(rankListText(ranks), unencoded)}`;
 }
+
+/**
+ * The longest address the app sends, origin included. Proxies and servers commonly refuse a
+ * request whose first line and headers pass 8 KB; half of that leaves the browser's headers
+ * room. About 170 ranks of 19 digits, or 400 of 6, fit in one request.
+ */
+export const MAX_ADDRESS_LENGTH = 4096;
+
+const OPEN = percentEncode('[', unencoded);
+const CLOSE = percentEncode(']', unencoded);
+const BETWEEN = percentEncode(', ', unencoded);
+
+/**
+ * The ranks in runs, in order, each run's bookmarks address (after `origin`) no longer than
+ * `max`: one run, the one request as ever, where they fit (an empty list too). A rank too long
+ * for any run goes alone.
+ */
+export function bookmarkRuns(
+  origin: string,
+  ranks: readonly string[],
+  max = MAX_ADDRESS_LENGTH,
+): string[][] {
+  const empty = origin.length + BOOKMARKS_PATH.length + OPEN.length + CLOSE.length;
+  const runs: string[][] = [];
+  let run: string[] = [];
+  let length = empty;
+  for (const rank of ranks) {
+    const adds = percentEncode(rank, unencoded).length + (run.length > 0 ? BETWEEN.length : 0);
+    if (run.length > 0 && length + adds > max) {
+      runs.push(run);
+      run = [];
+      length = empty;
+      length += adds - BETWEEN.length;
+    } else length += adds;
+    run.push(rank);
+  }
+  runs.push(run);
+  return runs;
+}

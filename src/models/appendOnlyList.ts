@@ -25,7 +25,15 @@ export class AppendOnlyList<T> {
   /** Appends `items` at the end, in their order; appending none is no change. */
   append(items: readonly T[]): void {
     if (items.length === 0) return;
-    for (const item of items) this.storage.push(item);
+    if (this.storage.length === 0) {
+      // An answer can bring a hundred thousand records: into an empty list, one copy of them.
+      this.storage = items.slice();
+    } else {
+      // Indexed: this runs seldom enough to run unoptimised, where an iterator costs several
+      // times as much.
+      const { storage } = this;
+      for (let i = 0; i < items.length; i++) storage.push(items[i] as T);
+    }
     this.changed = true;
   }
 

@@ -4,22 +4,104 @@
  * app then takes both over, so nothing is asked for or drawn twice.
  */
 
-/** An answer as the boot read it off the wire, whole. */
+/** An answer as the boot receives it: its head at once, its body piece by piece. */
 export interface BootAnswer {
   readonly status: number;
   readonly headers: readonly (readonly [string, string])[];
   /** Where the answer finally came from, and whether the browser followed redirects to it. */
   readonly url: string;
   readonly redirected: boolean;
-  readonly body: ArrayBuffer;
+  /** When the head arrived, on `performance.now()`'s clock. */
+  readonly answeredAt: number;
+  readonly body: BodyPieces;
 }
 
 export interface BootFirstPage {
   /** The address the boot asked for: the app's first request for it takes this answer. */
   readonly url: string;
+  /** When the boot sent it, on `performance.now()`'s clock: the app's limits count from then. */
+  readonly sentAt: number;
+  /** Settles once the answer's head has arrived (or the request failed). */
   readonly answer: Promise<BootAnswer>;
   /** Gives the boot's request up (the app's own request for it was given up). */
   readonly abort: () => void;
+}
+
+/** What a reader of BodyPieces gets next: a piece, or the end, and when it arrived. */
+export type PieceRead =
+  | { readonly done: false; readonly value: Uint8Array; readonly at: number }
+  | { readonly done: true; readonly at: number };
+
+/**
+ * A body as it arrives, kept piece by piece with the moment each came, for every reader from
+ * the first piece on: the boot reads it to draw the first rows, the app's request reads it as
+ * its own answer, each at its own pace.
+ */
+export class BodyPieces {
+  private readonly pieces: { readonly value: Uint8Array; readonly at: number }[] = [];
+  private ended: { readonly at: number; readonly error?: { readonly reason: unknown } } | undefined;
+  private readonly waiting = new Set<() => void>();
+  private received = 0;
+
+  /** Bytes received so far. */
+  get length(): number {
+    return this.received;
+  }
+
+  push(value: Uint8Array, at: number): void {
+    if (this.ended !== undefined) return;
+    this.pieces.push({ value, at });
+    this.received += value.byteLength;
+    this.wake();
+  }
+
+  close(at: number): void {
+    if (this.ended !== undefined) return;
+    this.ended = { at };
+    this.wake();
+  }
+
+  fail(reason: unknown, at: number): void {
+    if (this.ended !== undefined) return;
+    this.ended = { at, error: { reason } };
+    this.wake();
+  }
+
+  /** A reader from the first piece on; a failure of the body rejects its read at that point. */
+  reader(): () => Promise<PieceRead> {
+    let next = 0;
+    const read = async (): Promise<PieceRead> => {
+      for (;;) {
+        const piece = this.pieces[next];
+        if (piece !== undefined) {
+          next += 1;
+          return { done: false, value: piece.value, at: piece.at };
+        }
+        const { ended } = this;
+        if (ended !== undefined) {
+          if (ended.error !== undefined) throw ended.error.reason;
+          return { done: true, at: ended.at };
+        }
+        await new Promise<void>((resolve) => this.waiting.add(resolve));
+      }
+    };
+    return read;
+  }
+
+  /** The body's pieces once it has ended, in order; rejects as the body failed. */
+  async all(): Promise<Uint8Array[]> {
+    const read = this.reader();
+    for (let piece = await read(); !piece.done; piece = await read()) {
+      // Read to the end: the pieces are all kept here already.
+    }
+    return this.pieces.map((piece) => piece.value);
+  }
+
+  private wake(): void {
+    const waiting = [...this.waiting];
+    this.waiting.clear();
+    for (const resolve of waiting) resolve();
+  }
 }
 
 /** A tap or a long press on one of the boot's tiles, made before the app had taken them over. */

@@ -1,3 +1,4 @@
+import { CATALOGUE_UNREADABLE } from '@/messages';
 import type { CountingClient } from '../../test/kit/client';
 import {
   FIRST_PAGE,
@@ -239,7 +240,9 @@ test('a page with a bad element keeps the records before it and shows them at on
   void state.addData(1000n).catch((e: unknown) => errors.push(e));
   await until(() => errors.length === 1);
   expect(catalogue(state)).toEqual([1n, 2n]);
-  // Its start and its failure each rebuild; the next page (after rank 2) has not been asked for.
+  // Its start and its failure each rebuild; the failure is told below them, and the next page
+  // (after rank 2) is what Retry asks for.
   expect(rebuilds()).toBe(2);
-  expect(state.homeLoad()).toEqual({ of: 'catalogue', load: { kind: 'idle' } });
+  expect(state.homeLoad()).toMatchObject({ of: 'catalogue', load: { kind: 'failed' } });
+  expect(state.homeStatus()).toMatchObject({ kind: 'failed', message: CATALOGUE_UNREADABLE });
 });

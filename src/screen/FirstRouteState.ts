@@ -313,9 +313,12 @@ export class FirstRouteState {
   };
 
   private askHomeAgain(): void {
+    const text = this.search.submittedText;
     if (this.showingCatalogue) this.fetch();
-    else if (this.search.submittedText !== undefined) {
-      this.onSearchSubmitted(this.search.submittedText);
+    else if (text !== undefined) {
+      // The same search again; the results it has shown stay until its answer comes.
+      this.setState(() => this.search.retrying());
+      void this.addSearchData(text).catch(this.reportUnlessCancelled);
     }
   }
 

@@ -3,10 +3,12 @@
  * main screen state over a real loopback service, the real store and the real catalogue request.
  */
 import { BOOKMARKS_KEY } from '@/bookmarks/bookmarks';
+import { MAX_ANSWER_BYTES } from '@/catalogue/http';
 import {
   BOOKMARKS_FAILED,
   CATALOGUE_FAILED,
   CATALOGUE_TOO_SLOW,
+  CATALOGUE_TOO_LARGE,
   CATALOGUE_UNREADABLE,
   SEARCH_FAILED,
   catalogueError,
@@ -101,8 +103,9 @@ describe('the catalogue', () => {
     ['a 404 with JSON', [NOT_FOUND, { body: records([1, 'A']) }], [], 'failed', ['A']],
     ['a bad first element', [FIRST_BAD, { body: records([1, 'A']) }], [], 'failed', ['A']],
     ['two failures in a row', [SERVER_ERROR, SERVER_ERROR], [], 'failed', []],
-    // Records before a bad element are kept and shown; the next page is a new question.
-    ['a bad third element', [THIRD_BAD], ['A', 'B'], 'idle', ['A', 'B']],
+    // Records before a bad element are kept and shown, with the failure below them; Retry asks
+    // for the page after them.
+    ['a bad third element', [THIRD_BAD], ['A', 'B'], 'failed', ['A', 'B']],
     ['an empty page', [{ body: '[]' }], [], 'idle', []],
   ])('first page answered by %s', async (_what, replies, shown, status, afterRetry) => {
     serve({ [FIRST_PAGE]: replies });
@@ -397,6 +400,12 @@ describe('each kind of failure is told as what it is', () => {
       CATALOGUE_UNREADABLE,
       false,
     ],
+    [
+      'an answer past the size limit',
+      () => reply(200, `[${' '.repeat(MAX_ANSWER_BYTES)}]`),
+      CATALOGUE_TOO_LARGE,
+      false,
+    ],
   ])('%s', async (_what, handler, reason, wait) => {
     if (wait) jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
@@ -409,6 +418,7 @@ describe('each kind of failure is told as what it is', () => {
       await until(() => state.bookmarks.status.kind === 'failed', 'the reload to fail');
       await until(() => state.homeLoad().load.kind === 'failed', 'the search to fail');
       state.onSearchSubmitted('');
+      await until(() => state.homeLoad().load.kind === 'failed', 'the page to fail');
       expect(state.homeStatus()).toMatchObject({ kind: 'failed', message: reason });
       state.onSearchSubmitted('x');
       await until(() => service.requests.length === 4, 'the search sent again');

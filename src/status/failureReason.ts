@@ -2,6 +2,7 @@ import { isCatalogueFailure } from '@/catalogue/failure';
 import {
   CATALOGUE_FAILED,
   CATALOGUE_REDIRECTED,
+  CATALOGUE_TOO_LARGE,
   CATALOGUE_TOO_SLOW,
   CATALOGUE_UNREADABLE,
   OFFLINE_SAVED,
@@ -26,6 +27,8 @@ export function catalogueReason(error: unknown): string | undefined {
       return error.status === undefined ? CATALOGUE_FAILED : catalogueError(error.status);
     case 'unreadable':
       return CATALOGUE_UNREADABLE;
+    case 'tooLarge':
+      return CATALOGUE_TOO_LARGE;
     case 'redirect':
       return CATALOGUE_REDIRECTED;
     case 'request':

@@ -1,3 +1,6 @@
+import type { Slices } from './slices';
+import { pause } from './slices';
+
 /** A Content-Type value split into its parts; names lower-cased, values as sent (quotes removed). */
 export interface MediaType {
   readonly type: string;
@@ -357,5 +360,179 @@ export function decodeBody(body: Uint8Array, contentType: string | null): string
       return decodeAscii(body);
     default:
       return decodeLatin1(body);
+  }
+}
+
+/** Bytes decoded between two looks at the clock. */
+export const DECODE_PIECE_BYTES = 256 * 1024;
+
+/**
+ * How many bytes at the end of `bytes` begin a character that the next bytes complete: a valid
+ * UTF-8 sequence is never cut in two, so each piece decodes on its own. Whatever the bytes,
+ * the pieces put together are the body, so they are refused exactly when the body would be.
+ */
+function unfinishedTail(bytes: Uint8Array): number {
+  for (let back = 1; back <= 4 && back <= bytes.length; back++) {
+    const byte = bytes[bytes.length - back] as number;
+    if ((byte & 0xc0) === 0x80) continue; // a continuation byte: look further back
+    const size = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : byte >= 0xc0 ? 2 : 1;
+    return size > back ? back : 0;
+  }
+  return 0;
+}
+
+/** The body as pieces of about `size` bytes, whole characters each, and where each begins. */
+export function* bodyPieces(
+  parts: readonly Uint8Array[],
+  size = DECODE_PIECE_BYTES,
+): Generator<[Uint8Array, number]> {
+  let carried: Uint8Array | undefined;
+  let offset = 0;
+  for (const part of parts) {
+    for (let start = 0; start < part.length; start += size) {
+      let piece = part.subarray(start, start + size);
+      if (carried !== undefined) {
+        const joined = new Uint8Array(carried.length + piece.length);
+        joined.set(carried);
+        joined.set(piece, carried.length);
+        piece = joined;
+        carried = undefined;
+      }
+      const tail = unfinishedTail(piece);
+      if (tail > 0) carried = piece.slice(piece.length - tail);
+      if (piece.length > tail) yield [piece.subarray(0, piece.length - tail), offset];
+      offset += piece.length - tail;
+    }
+  }
+  // What no later byte finished: the decoder says what it makes of it.
+  if (carried !== undefined) yield [carried, offset];
+}
+
+/** A decoder fed piece after piece; `end` gives what it still holds and checks it is whole. */
+interface PieceDecoder {
+  piece(bytes: Uint8Array, offset: number): string;
+  end(): string;
+}
+
+function latin1Pieces(): PieceDecoder {
+  return { piece: (bytes) => decodeLatin1(bytes), end: () => '' };
+}
+
+function asciiPieces(): PieceDecoder {
+  return {
+    piece(bytes, offset) {
+      for (let i = 0; i < bytes.length; i++) {
+        if ((bytes[i] as number) > 0x7f) {
+          throw new TypeError(
+            `Answer body is not US-ASCII: byte 0x${hex(bytes[i] as number)} at ${offset + i}`,
+          );
+        }
+      }
+      return decodeLatin1(bytes);
+    },
+    end: () => '',
+  };
+}
+
+function utf8Pieces(): PieceDecoder {
+  if (platformDecode !== null) {
+    // A decoder of its own: a streaming one keeps state between pieces.
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const fail = (error: unknown): never => {
+      throw new TypeError('Answer body is not valid UTF-8', { cause: error });
+    };
+    return {
+      piece(bytes) {
+        try {
+          return decoder.decode(bytes, { stream: true });
+        } catch (error) {
+          return fail(error);
+        }
+      },
+      end() {
+        try {
+          return decoder.decode();
+        } catch (error) {
+          return fail(error);
+        }
+      },
+    };
+  }
+  // Our decoders take whole sequences only, which bodyPieces leaves them.
+  return {
+    piece(bytes, offset) {
+      try {
+        return decodeUtf8(bytes);
+      } catch (error) {
+        if (error instanceof Utf8Error) throw new Utf8Error(offset + error.offset);
+        throw error;
+      }
+    },
+    end: () => '',
+  };
+}
+
+async function decodeInPieces(
+  body: readonly Uint8Array[],
+  decoder: PieceDecoder,
+  slices: Slices,
+): Promise<string[]> {
+  const parts: string[] = [];
+  for (const [piece, offset] of bodyPieces(body)) {
+    parts.push(decoder.piece(piece, offset));
+    await pause(slices);
+  }
+  const rest = decoder.end();
+  if (rest !== '') parts.push(rest);
+  return parts;
+}
+
+/** The parts of a body as one array of bytes, for a body short enough to take in one go. */
+export function joinedBytes(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0] as Uint8Array;
+  const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.byteLength;
+  }
+  return whole;
+}
+
+/**
+ * decodeBody a piece at a time, letting the event loop run between slices: the same text, and
+ * the same failures, for any body. The body may come in the parts it arrived in, and the text
+ * comes in parts, in order: putting megabytes together would hold the thread again.
+ */
+export async function decodeBodyInSlices(
+  bytes: Uint8Array | readonly Uint8Array[],
+  contentType: string | null,
+  slices: Slices,
+): Promise<readonly string[]> {
+  const body = bytes instanceof Uint8Array ? [bytes] : bytes;
+  const length = body.reduce((sum, part) => sum + part.byteLength, 0);
+  if (length <= DECODE_PIECE_BYTES) return [decodeBody(joinedBytes(body), contentType)];
+  if (contentType === null) return decodeInPieces(body, latin1Pieces(), slices);
+  const media = parseMediaType(contentType);
+  const parameter = media.parameters.find(([name]) => name === 'charset');
+  if (parameter === undefined) {
+    // As decodeBody: JSON is UTF-8 unless its bytes say otherwise.
+    if (isJsonType(media)) {
+      try {
+        return await decodeInPieces(body, utf8Pieces(), slices);
+      } catch (error) {
+        if (!(error instanceof TypeError)) throw error;
+        return decodeInPieces(body, latin1Pieces(), slices);
+      }
+    }
+    return decodeInPieces(body, latin1Pieces(), slices);
+  }
+  switch (CHARSETS.get(parameter[1].toLowerCase())) {
+    case 'utf-8':
+      return decodeInPieces(body, utf8Pieces(), slices);
+    case 'us-ascii':
+      return decodeInPieces(body, asciiPieces(), slices);
+    default:
+      return decodeInPieces(body, latin1Pieces(), slices);
   }
 }

@@ -90,7 +90,15 @@ export class CataloguePaging {
       this.deps.setState(() => {
         settle(failed(error));
         // A kept first page stays, whole, rather than give way to part of a fresh one.
-        if (this.isNextPage(bound) && !this.keptSites) this.links.append(partial);
+        if (!this.isNextPage(bound) || this.keptSites || partial.length === 0) return;
+        this.links.append(partial);
+        // The rest of the page is what failed: the grid says so below the records that came,
+        // and Retry asks for the page after the last of them, which holds the rest and none of
+        // those again.
+        if (this.newest?.request === request) {
+          const rest = this.restBound();
+          if (rest !== undefined) this.newest = { request, bound: rest, status: failed(error) };
+        }
       });
       throw error;
     }
@@ -120,6 +128,15 @@ export class CataloguePaging {
       return IDLE;
     }
     return this.newest?.bound === next ? this.newest.status : IDLE;
+  }
+
+  /** The page after the last record, or none past the rank limit (nextPage reports it). */
+  private restBound(): bigint | undefined {
+    try {
+      return this.nextBound();
+    } catch {
+      return undefined;
+    }
   }
 
   /** While the kept page shows, the next page is still the first one. */

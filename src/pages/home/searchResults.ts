@@ -41,6 +41,11 @@ export class SearchResults {
     this.status = LOADING;
   }
 
+  /** The newest search asked again: what it showed stays until the new answer comes. */
+  retrying(): void {
+    this.status = LOADING;
+  }
+
   showResults(): void {
     this.showing = 'results';
   }
@@ -63,17 +68,19 @@ export class SearchResults {
         if (!request.isLatest()) return;
         this.deps.setState(() => {
           this.status = IDLE;
-          this.links.append(records);
+          // The whole answer: in place of the part of it that an earlier try brought, if any.
+          this.links.replace([...records]);
         });
       },
       (error: unknown) => {
         request.end();
         if (request.isLatest() && !isCancelled(error)) {
-          // The records before a bad element stay, shown now, with the failure after them.
+          // The records before a bad element show now, with the failure after them; a retry
+          // that brings fewer of them takes none of those shown away.
           const partial = isCatalogueFailure(error) ? error.records : [];
           this.deps.setState(() => {
             this.status = failed(error);
-            this.links.append(partial);
+            if (partial.length > this.links.length) this.links.replace([...partial]);
           });
         }
         throw error;
