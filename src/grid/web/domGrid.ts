@@ -114,6 +114,12 @@ export class DomGrid {
     });
     // Image loads do not bubble; one capturing listener hears them all.
     this.scroller.addEventListener('load', this.onLoad, { ...on, capture: true });
+    // The wheel's notches and the fingers on the grid tell the logos' turns whether the grid
+    // will move again: a pause between a wheel's bursts, a finger just down, is no rest.
+    this.scroller.addEventListener('wheel', this.onWheel, passive);
+    for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) {
+      this.scroller.addEventListener(type, this.onTouch, passive);
+    }
     this.scroller.addEventListener('pointerdown', this.onPointerDown, passive);
     this.scroller.addEventListener('pointermove', this.onPointerMove, passive);
     this.scroller.addEventListener('pointerup', this.onPointerUp, passive);
@@ -404,6 +410,14 @@ export class DomGrid {
     longPressTick();
     this.options.handlers.onLongPress(index);
   }
+
+  private readonly onWheel = (): void => {
+    this.logos.wheeled();
+  };
+
+  private readonly onTouch = (event: TouchEvent): void => {
+    this.logos.touched(event.touches.length > 0);
+  };
 
   private readonly onPointerDown = (event: PointerEvent): void => {
     const primary = event.button === 0 && event.isPrimary;

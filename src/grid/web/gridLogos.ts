@@ -34,6 +34,16 @@ export class GridLogos {
     this.turns.moved();
   }
 
+  /** A wheel notch came, which will move the grid. */
+  wheeled(): void {
+    this.turns.wheeled();
+  }
+
+  /** Whether a finger is on the grid. */
+  touched(down: boolean): void {
+    this.turns.touched(down);
+  }
+
   /** Cells came into the window: their turns are looked at before the next frame paints. */
   askNow(): void {
     this.turns.askNow();
