@@ -28,7 +28,7 @@ import { installGridStyles, setTileSize } from './domGridStyles';
 import { KeyboardPlace, TabStop } from './gridFocus';
 import { GridLogos } from './gridLogos';
 import { RowWindow, revealOffset, rowCount, rowTop } from './gridWindow';
-import { PressGesture } from './pressGesture';
+import { PressGesture, catchesGrid } from './pressGesture';
 import { RowPool } from './rowPool';
 
 export interface DomGridHandlers {
@@ -73,6 +73,8 @@ export class DomGrid {
   private footerHeight = 0;
   /** Where the grid scrolled itself to, until the scroll event for it has come. */
   private quietTop: number | undefined;
+  /** When the last scroll event came, on the events' clock. */
+  private scrolledAt = -Infinity;
   private width = 0;
   private height = 0;
   private columns = 1;
@@ -282,6 +284,7 @@ export class DomGrid {
     const maxExtent = this.maxExtent();
     const quiet = this.quietTop !== undefined && Math.abs(top - this.quietTop) <= endTolerance();
     this.quietTop = undefined;
+    this.scrolledAt = event.timeStamp;
     this.top = top;
     this.anchor.scrolled(top);
     this.logos.moved();
@@ -422,7 +425,9 @@ export class DomGrid {
   private readonly onPointerDown = (event: PointerEvent): void => {
     const primary = event.button === 0 && event.isPrimary;
     const cell = primary ? this.cells.tileAt(event.target) : undefined;
-    this.press.down(event.pointerId, event.clientX, event.clientY, cell?.index);
+    // A finger on the flinging grid only stops it, as on the phones.
+    const caught = catchesGrid(event.pointerType, event.timeStamp, this.scrolledAt);
+    this.press.down(event.pointerId, event.clientX, event.clientY, cell?.index, caught);
   };
 
   private readonly onPointerMove = (event: PointerEvent): void => {
