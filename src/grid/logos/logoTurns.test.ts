@@ -69,10 +69,13 @@ test('at rest, tiles ask in the next frame: all those in view, then the others a
   for (const index of [44, 12, 21, 20, 45, 22, 23, 24, 25, 0]) turns.wait(waiter(index));
   expect(started).toEqual([]);
   clock.frame();
-  // Then two of those just outside, nearest first: rows 3 (12) and 11 (44) lie 100 from the view.
-  expect(started).toEqual([20, 21, 22, 23, 24, 25, 12, 44]);
+  expect(started).toEqual([20, 21, 22, 23, 24, 25]);
+  // From the next frame on, two of those just outside, nearest first: rows 3 (12) and 11 (44)
+  // lie 100 from the view.
   clock.frame();
-  expect(started).toEqual([20, 21, 22, 23, 24, 25, 12, 44, 45, 0]);
+  expect(started.slice(6)).toEqual([12, 44]);
+  clock.frame();
+  expect(started.slice(8)).toEqual([45, 0]);
 });
 
 test('a fling asks for nothing; the first frame after it has rested asks for the view', () => {
@@ -311,6 +314,7 @@ test('a move between turns holds the rest of the queue until the next rest', () 
   const { clock, turns, started, waiter, move, rest } = setUp(2);
   for (const index of [20, 50, 51, 52, 53]) turns.wait(waiter(index));
   clock.frame();
+  clock.frame();
   expect(started).toEqual([20, 50, 51]);
   move(64);
   move(64);
@@ -348,7 +352,7 @@ test('the loaded addresses keep the newest 1000, as the image cache keeps them b
 });
 
 test.each([
-  ['at rest, the turn due at the next frame runs at once', false, [20, 21, 4]],
+  ['at rest, the turn due at the next frame runs at once', false, [20, 21]],
   ['while the grid moves, nothing runs before it rests', true, []],
 ])('askNow: %s', (_, moving, expected) => {
   const { clock, turns, started, waiter, move } = setUp(1);
@@ -358,5 +362,5 @@ test.each([
   expect(started).toEqual(expected);
   // The rest keep their turns a frame at a time.
   clock.frame();
-  expect(started).toEqual(moving ? [] : [20, 21, 4, 0]);
+  expect(started).toEqual(moving ? [] : [20, 21, 4]);
 });

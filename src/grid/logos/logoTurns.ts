@@ -4,7 +4,7 @@
  * seen, so asking for every tile a flick passes makes the flick stutter for nothing. So:
  *
  * - At rest, every tile in view asks at once, before the frame that paints it; those just outside
- *   follow a few a frame, nearest first.
+ *   follow a few a frame from the next frame on, nearest first.
  * - Moving slowly, as a finger drags, a couple of tiles a frame ask: those at the leading edge of
  *   the view and just past it, which the user will see the longest. A tile about to leave the
  *   view does not ask, and none behind it does. Faster than that, nobody asks until the grid
@@ -267,10 +267,13 @@ export class LogoTurns {
       .map((waiter) => ({ waiter, away: rowDistance(waiter.index, view) }))
       .sort((a, b) => a.away - b.away || a.waiter.index - b.waiter.index);
     // Every tile in view asks in the first turn: they are what the user is looking at. Those
-    // outside follow a few a frame, so that a flick begun meanwhile meets few answers.
+    // outside follow a few a frame from the next turn on, so that they take no connection from
+    // those in view, and a flick begun meanwhile meets few answers.
+    let inView = 0;
     let outside = 0;
     for (const { waiter, away } of order) {
-      if (away > 0 && outside++ >= this.perFrame) break;
+      if (away === 0) inView += 1;
+      else if (inView > 0 || outside++ >= this.perFrame) break;
       this.start(waiter);
     }
   }
