@@ -95,7 +95,7 @@ export class DomGrid {
     this.logos = new GridLogos(this.view);
     this.cells = new GridCells(this.spacer, this.logos, () => this.options);
     this.rows = new RowPool<Row>({
-      make: () => this.cells.makeRow(this.columns),
+      make: () => this.cells.makeRow(this.columns, this.size),
       show: (row, moved) => this.cells.showRow(row, moved, this.size),
       retire: (row) => this.cells.retireRow(row),
       fill: (row) => this.cells.fillRow(row, this.columns, this.list, this.count),
@@ -114,8 +114,9 @@ export class DomGrid {
       ...passive,
       capture: true,
     });
-    // Image loads do not bubble; one capturing listener hears them all.
+    // Where logos load as images: their loads do not bubble; one capturing listener hears them.
     this.scroller.addEventListener('load', this.onLoad, { ...on, capture: true });
+    this.scroller.addEventListener('error', this.onLoadFailed, { ...on, capture: true });
     // The wheel's notches and the fingers on the grid tell the logos' turns whether the grid
     // will move again: a pause between a wheel's bursts, a finger just down, is no rest.
     this.scroller.addEventListener('wheel', this.onWheel, passive);
@@ -315,12 +316,17 @@ export class DomGrid {
   }
 
   private readonly onLoad = (event: Event): void => {
-    const cell = this.cells.imgCell(event.target);
+    const cell = this.cells.pictureCell(event.target);
     if (cell !== undefined) this.logos.loadedInto(cell);
   };
 
+  private readonly onLoadFailed = (event: Event): void => {
+    const cell = this.cells.pictureCell(event.target);
+    if (cell !== undefined) this.logos.failedInto(cell);
+  };
+
   private readonly onFaded = (event: AnimationEvent): void => {
-    const cell = this.cells.imgCell(event.target);
+    const cell = this.cells.pictureCell(event.target);
     if (cell !== undefined) this.logos.faded(cell);
   };
 
