@@ -11,7 +11,6 @@ import {
   BOOKMARKS_FAILED,
   BOOKMARKS_UNREADABLE,
   CATALOGUE_FAILED,
-  CATALOGUE_REDIRECTED,
   CATALOGUE_TOO_SLOW,
   CATALOGUE_UNREADABLE,
   SEARCH_FAILED,
@@ -199,7 +198,7 @@ test('a title that turns text around, and a megabyte of title, stay in their pla
   );
 });
 
-test('an answer the browser followed to plain http elsewhere is refused', async () => {
+test('a redirect to plain http elsewhere is refused before the browser follows it', async () => {
   const running = await open();
   const { page, origin } = running;
   // Any *.localhost name is this machine to the browser, so nothing leaves it; to the app's rule
@@ -211,9 +210,14 @@ test('an answer the browser followed to plain http elsewhere is refused', async 
   // A start with nothing kept from the first one: the grid has only the refusal to show.
   await page.addInitScript((key) => window.localStorage.removeItem(key), KEPT_KEY);
   await page.reload();
-  await statusText(page, 'home').getByText(CATALOGUE_REDIRECTED, { exact: true }).waitFor();
+  // The page's policy lets the app connect to its service and to https hosts alone, so the
+  // browser itself refuses the hop: nothing is asked of the other host, and the grid says the
+  // catalogue could not be reached, with Retry.
+  await statusText(page, 'home').getByText(CATALOGUE_FAILED, { exact: true }).waitFor();
+  await retryButton(page, 'home').waitFor();
   expect(await tile(page, 'home', 0).count()).toBe(0);
-  expect(running.errors.join('\n')).toContain(`to a refused address: ${elsewhere}`);
+  expect(running.offsite.filter((url) => url.includes('elsewhere.localhost'))).toEqual([]);
+  expect(running.errors.join('\n')).toContain('Content Security Policy');
 });
 
 test('two pages of the app bookmarking at the same moment both keep their change', async () => {

@@ -5,6 +5,8 @@ import { PLACEHOLDER_STYLE_ID, placeholderStyles } from '../src/grid/web/placeho
 import { PAGE_STEP } from '../src/pages/home/pageBounds';
 import { buildBootScript } from './bootScript';
 import { addLogoWorker } from './logoWorkerScript';
+import { addWorkerRegistration, registrationScript, writeOfflineWorker } from './offline/build';
+import { addPagePolicy } from './pagePolicy';
 
 /**
  * Puts the first catalogue page's request into the exported index.html, so the browser asks for
@@ -79,8 +81,10 @@ export function addPlaceholderStyles(distDir: string): boolean {
 }
 
 /**
- * Everything the exported page gets after the export: the first page's preload and the boot. A
- * page that is not an export of ours (no bundle tag) is served as it is.
+ * Everything the exported page gets after the export: the first page's preload, the placeholder
+ * images, the boot, the offline worker's registration and, over all of them, the page's policy;
+ * then the worker itself, whose list holds the page as it is in the end. A page that is not an
+ * export of ours (no bundle tag) is served as it is.
  */
 export async function finishWebPage(
   distDir: string,
@@ -96,4 +100,7 @@ export async function finishWebPage(
   // The page as it was before the boot, for a bench to hold the boot against.
   if (options.plainCopy !== undefined) writeFileSync(path.join(distDir, options.plainCopy), page);
   addBootScript(distDir, await buildBootScript(origin), await addLogoWorker(distDir));
+  addWorkerRegistration(distDir, await registrationScript());
+  addPagePolicy(distDir, origin);
+  await writeOfflineWorker(distDir, origin);
 }

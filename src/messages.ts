@@ -46,6 +46,9 @@ export function savedBecause(reason: string): string {
 export const SAVE_FAILED = 'Bookmarks could not be saved';
 export const BOOKMARKS_UNREADABLE =
   'Your saved bookmarks could not be read. They are kept on this device; new bookmarks start a new list.';
+/** The unreadable list cannot be kept aside yet, so the new one is not on the device either. */
+export const BOOKMARKS_UNREADABLE_NO_ROOM =
+  'Your saved bookmarks could not be read, and this device has no room to keep them yet. New bookmarks show here and are saved once there is room.';
 
 /**
  * The most of a record's text the app lays out or reads out: more than a caption's line and a

@@ -1,10 +1,10 @@
 import {
   BOOKMARKS_UNREADABLE,
+  BOOKMARKS_UNREADABLE_NO_ROOM,
   SAVE_FAILED,
   addedToBookmarks,
   removedFromBookmarks,
 } from '@/messages';
-import type { PreferencesStore } from '@/store/store';
 import { StoreWriteError } from '@/store/store';
 import { rankWrites } from '../../test/kit/memoryBackend';
 import { FIRST_PAGE, bookmarksTarget, isBookmarksTarget } from '../../test/kit/paths';
@@ -234,6 +234,42 @@ describe('stored data the app did not write', () => {
     },
   );
 
+  test('with no room to keep the old value aside, the new list works in memory and is stored once there is room', async () => {
+    const unreadable = `{"ranks":"${'1'.repeat(3000)}"}`;
+    const screen = stateUnderTest(service.origin, {
+      stored: { [BOOKMARKS_KEY]: unreadable, other: 'x'.repeat(2000) },
+      quota: 7000,
+    });
+    const { state, backend } = screen;
+    state.fetch();
+    await until(() => state.links.length === HOME.length, 'the Home grid');
+    await state.FirstLoadBookmarks();
+    expect(state.bookmarkRanks).toEqual([]);
+    expect(String(screen.errors[0])).toMatch(
+      /stays where it is until it can be kept under "bookmarksRanks.unreadable" \(.*exceeded the quota\.\)/,
+    );
+    await until(() => state.bookmarks.status.kind === 'idle', 'the first load');
+    const waiting = { kind: 'note', message: BOOKMARKS_UNREADABLE_NO_ROOM };
+    expect(state.bookmarksStatus()).toEqual(waiting);
+    // Bookmarking works: no failure, the tab shows the site, the note stays while it waits.
+    state.onHomeLongPress(0);
+    await until(() => state.bookmarkLinks.length === 1, 'the bookmark on the tab');
+    await until(() => state.bookmarks.status.kind === 'idle', 'the reload');
+    expect(screen.messages('home')).toEqual([addedToBookmarks('Site 12')]);
+    expect(state.bookmarkRanks).toEqual(['12']);
+    expect(ranksAsked(bookmarkRequests().length - 1)).toBe('[12]');
+    expect(state.bookmarksStatus()).toEqual(waiting);
+    expect(backend.entries.get(BOOKMARKS_KEY)).toBe(unreadable);
+    // Room is made; the next change stores the old value aside, then the list.
+    backend.entries.delete('other');
+    state.onHomeLongPress(1);
+    await until(() => backend.entries.get(BOOKMARKS_KEY) === '["12","345"]', 'the new list');
+    expect(backend.entries.get(`${BOOKMARKS_KEY}.unreadable`)).toBe(unreadable);
+    await until(() => state.bookmarksStatus().kind === 'idle', 'the note gone');
+    expect(screen.messages('home')).toEqual([addedToBookmarks('Site 345')]);
+    expect(screen.errors).toHaveLength(1);
+  });
+
   test('entries that are no ranks stay stored, are reported once, and are never sent', async () => {
     const stored = ['12', '1e308', '__proto__', '', '12345678901234567890', '-0', '007', '345'];
     const screen = await screenWith(stored);
@@ -360,24 +396,6 @@ describe('a write that fails', () => {
     expect(bookmarkRequests()).toHaveLength(1);
     expect(screen.titles()).toEqual(['Site 7', 'Site 12']);
     expect(screen.messages(page)).toEqual([message, SAVE_FAILED]);
-  });
-
-  test('reported as not stored (a false flag) is rolled back the same way', async () => {
-    const screen = await started(['12']);
-    const real = await screen.obtainStore();
-    const refusing: PreferencesStore = {
-      getStringList: (key) => real.getStringList(key),
-      setStringList: () => Promise.resolve(false),
-      updateStringList: () => Promise.resolve(false),
-      subscribe: (listener) => real.subscribe(listener),
-      setAside: (key) => real.setAside(key),
-      getText: (key) => real.getText(key),
-      setText: (key, text) => real.setText(key, text),
-    };
-    screen.obtainStore = () => Promise.resolve(refusing);
-    await expect(screen.state.addBookmarks(9n)).rejects.toThrow(/did not store "bookmarksRanks"/);
-    expect(screen.state.bookmarkRanks).toEqual(['12']);
-    expect(screen.messages('home')).toEqual([SAVE_FAILED]);
   });
 
   test('replaces a reload that already read the failed list', async () => {

@@ -6,8 +6,9 @@ import { AppendOnlyList } from '@/models/appendOnlyList';
 import { LatestRequest } from '@/models/latestRequest';
 import { Listeners } from '@/models/listeners';
 import type { SetState } from '@/models/stateChanges';
-import type { PreferencesStore } from '@/store/store';
-import { StoredValueError } from '@/store/store';
+import { BOOKMARKS_KEY } from '@/store/entries';
+import type { ListChange, ListWrite, PreferencesStore } from '@/store/store';
+import { StoreReadError, StoredValueError } from '@/store/store';
 
 /** What the bookmarks are handed: the service, the store and the ways to tell the screen. */
 export interface BookmarksDeps {
@@ -25,7 +26,7 @@ export interface BookmarksDeps {
 /** Shows a message to the user where the change was asked for; the caller knows where that is. */
 export type Notice = (message: string) => void;
 
-export const BOOKMARKS_KEY = 'bookmarksRanks';
+export { BOOKMARKS_KEY } from '@/store/entries';
 
 /** Plain decimal: digits, no leading zeros, a minus sign only when negative. */
 export function rankText(rank: bigint): string {
@@ -53,8 +54,16 @@ export class Bookmarks {
   readonly links = new AppendOnlyList<Link>();
   /** How the newest load of the records stands; a failed one keeps `links` as they were. */
   status: LoadStatus = IDLE;
-  /** The stored list could not be read and was set aside; told until a bookmark is added. */
+  /**
+   * The stored list could not be read and was set aside; told until a bookmark is added and
+   * stored (the new list waits in memory while the device has no room for the old one's copy).
+   */
   unreadableSetAside = false;
+  /**
+   * The unreadable list could not be copied aside for want of room, so the new list lives in
+   * memory only until a later write finds room for both.
+   */
+  newListWaiting = false;
   /** True while `links` holds the records kept from the last start, until the service answers. */
   showingKeptSites = false;
   /** Another tab changed the stored list: `ranks` and `links` already show what stays. */
@@ -180,9 +189,10 @@ export class Bookmarks {
     if (ranks.includes(text)) return false;
     const before = [...ranks];
     ranks.push(text);
-    await this.storeRanks(before, notice, (list) => (list.includes(text) ? list : [...list, text]));
+    const written = await this.storeRanks(before, notice, { kind: 'add', item: text });
     this.deps.setState(() => {
-      this.unreadableSetAside = false;
+      if (written === 'stored') this.unreadableSetAside = false;
+      this.newListWaiting = written === 'waiting';
       if (record !== undefined && !this.links.items.some((link) => rankText(link.rank) === text)) {
         // A record of its own: the same website in two lists is two records.
         this.links.append([{ ...record }]);
@@ -204,9 +214,12 @@ export class Bookmarks {
       if (entry !== text) ranks[left++] = entry;
     }
     ranks.length = left;
-    await this.storeRanks(before, notice, (list) => list.filter((entry) => entry !== text));
+    const written = await this.storeRanks(before, notice, { kind: 'remove', item: text });
     // The reload's answer then replaces them.
-    this.deps.setState(() => this.retainRecords((shown) => shown !== text));
+    this.deps.setState(() => {
+      this.newListWaiting = written === 'waiting';
+      this.retainRecords((shown) => shown !== text);
+    });
     return true;
   }
 
@@ -251,43 +264,68 @@ export class Bookmarks {
   /**
    * The stored list. A value that is no list of strings (not JSON, null, numbers) was not written
    * by the app: it is set aside under a key of its own, the user is told once, and a new list
-   * begins, so that bookmarking works again.
+   * begins, so that bookmarking works again (in memory first, where the device has no room for
+   * the copy yet).
    */
   private async readStored(store: PreferencesStore): Promise<string[]> {
+    try {
+      return this.readList(store);
+    } catch (error) {
+      if (!(error instanceof StoreReadError)) throw error;
+    }
+    // The device could not give the entry (so far): it is asked for again, at Retry too; a
+    // second failure fails the read, and the entry stays as it is.
+    await store.readAgain(BOOKMARKS_KEY);
+    return this.readList(store);
+  }
+
+  /** The stored list, or a new one where it is no list of strings (see readStored). */
+  private readList(store: PreferencesStore): string[] | Promise<string[]> {
     try {
       return store.getStringList(BOOKMARKS_KEY) ?? [];
     } catch (error) {
       if (!(error instanceof StoredValueError)) throw error;
-      const aside = await store.setAside(BOOKMARKS_KEY);
-      this.deps.reportError(
-        new Error(`${error.message}; it is kept under "${aside ?? ''}" and a new list begins`, {
-          cause: error,
-        }),
-      );
-      this.deps.setState(() => {
-        this.unreadableSetAside = true;
-      });
-      return [];
+      return this.setAside(store, error);
     }
   }
 
+  private async setAside(store: PreferencesStore, error: StoredValueError): Promise<string[]> {
+    const aside = await store.setAside(BOOKMARKS_KEY);
+    const where = aside?.key ?? '';
+    this.deps.reportError(
+      aside === undefined || aside.kept
+        ? new Error(`${error.message}; it is kept under "${where}" and a new list begins`, {
+            cause: error,
+          })
+        : new Error(
+            `${error.message}; it stays where it is until it can be kept under "${where}" ` +
+              `(${describe(aside.error)}), and a new list begins, stored once it has been`,
+            { cause: error },
+          ),
+    );
+    this.deps.setState(() => {
+      this.unreadableSetAside = true;
+      this.newListWaiting = aside !== undefined && !aside.kept;
+    });
+    return store.getStringList(BOOKMARKS_KEY) ?? [];
+  }
+
   /**
-   * Writes `ranks` as it stands now. When the store cannot be obtained or the write fails (a false
-   * success flag included: the device kept its old list), the list goes back to what the device
-   * holds, so the tab never shows a bookmark that the next run will not have.
+   * Stores the change already made to `ranks`. When the store cannot be obtained or the write
+   * fails, the list goes back to what the device holds, so the tab never shows a bookmark that
+   * the next run will not have. 'waiting': the change shows and goes to the device once the
+   * unreadable list it replaces has been set aside (the tab keeps saying so meanwhile).
    */
   private async storeRanks(
     before: string[],
     notice: Notice,
-    change: (list: string[]) => string[],
-  ): Promise<void> {
+    change: ListChange,
+  ): Promise<ListWrite> {
     try {
       const store = await this.deps.obtainStore();
       this.store = store;
-      // The change is applied to the stored list as the device holds it when the write happens,
-      // so another tab's bookmark made meanwhile is kept, not overwritten by this tab's copy.
-      const stored = await store.updateStringList(BOOKMARKS_KEY, change);
-      if (!stored) throw new Error(`The device did not store "${BOOKMARKS_KEY}"`);
+      // The store keeps the change as a change: another tab's list written over it gets it back.
+      return await store.changeList(BOOKMARKS_KEY, change);
     } catch (error) {
       // The store's view is back at the device's list by now; without a store, undo this change
       // only.
@@ -319,6 +357,10 @@ export class Bookmarks {
   private retainRecords(stays: (rank: string) => boolean): void {
     this.links.replace(this.links.items.filter((link) => stays(rankText(link.rank))));
   }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {

@@ -1,13 +1,21 @@
 import type { Link } from '@/models/Link';
 import { INT64_MAX, INT64_MIN } from '@/models/Link';
 
-/** The app's own entry beside the bookmarked ranks: what the user saw last, for the next start. */
-export const KEPT_KEY = 'keptSites';
+export { KEPT_KEY } from '@/store/entries';
 
 /** At most this many records a list: a first page's worth. */
 export const KEPT_RECORDS_MAX = 1000;
 /** A record with a longer text is not kept: it is shown from the service only. */
-export const KEPT_TEXT_MAX = 2048;
+export const KEPT_TEXT_MAX = 512;
+/**
+ * At most this much stored text a list; the records past it are not kept. A first page of
+ * everyday records (some 70 characters each) fits whole. The two lists and their frame stay
+ * under KEPT_ENTRY_MAX, a quarter of a million UTF-16 code units, which is at most 750 KB of
+ * UTF-8: well inside the 2 MB an Android cursor window can read back and the 6 MB AsyncStorage
+ * allows there, and a small part of a browser's 5 MB for the origin.
+ */
+export const KEPT_LIST_TEXT_MAX = 120_000;
+export const KEPT_ENTRY_MAX = 2 * KEPT_LIST_TEXT_MAX + 10_000;
 
 export type KeptListName = 'firstPage' | 'bookmarks';
 
@@ -72,6 +80,7 @@ function readList(value: unknown, name: KeptListName): KeptList | undefined {
  * kept. Throws KeptDataError for text the app did not write.
  */
 export function readKept(text: string, origin: string): KeptSites {
+  if (text.length > KEPT_ENTRY_MAX) throw new KeptDataError('longer than the app writes');
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -93,13 +102,18 @@ function storedList(list: KeptList): StoredList {
     record.title.length <= KEPT_TEXT_MAX &&
     record.img.length <= KEPT_TEXT_MAX &&
     record.title.length > 0;
-  return {
-    at: list.fetchedAt,
-    records: list.records
-      .filter(fits)
-      .slice(0, KEPT_RECORDS_MAX)
-      .map((record) => [record.rank.toString(), record.url, record.title, record.img]),
-  };
+  const records: StoredRecord[] = [];
+  let size = 0;
+  for (const record of list.records) {
+    if (records.length === KEPT_RECORDS_MAX) break;
+    if (!fits(record)) continue;
+    const stored: StoredRecord = [record.rank.toString(), record.url, record.title, record.img];
+    // As it will be written, escapes and the comma after it included.
+    size += JSON.stringify(stored).length + 1;
+    if (size > KEPT_LIST_TEXT_MAX) break;
+    records.push(stored);
+  }
+  return { at: list.fetchedAt, records };
 }
 
 /** The text that keeps `sites` for `origin`, within the bounds. */

@@ -1,7 +1,8 @@
 import type { Link } from '@/models/Link';
 import type { PreferencesStore } from '@/store/store';
+import { StoreReadError } from '@/store/store';
 import type { KeptListName, KeptSites } from './keptSites';
-import { KEPT_KEY, readKept, writeKept } from './keptSites';
+import { KEPT_KEY, KeptDataError, readKept, writeKept } from './keptSites';
 
 export interface KeptSitesStoreDeps {
   readonly obtainStore: () => Promise<PreferencesStore>;
@@ -46,15 +47,18 @@ export class KeptSitesStore {
 
   private async load(): Promise<KeptSites> {
     const store = await this.deps.obtainStore();
-    const text = store.getText(KEPT_KEY);
-    if (text === undefined) return {};
     try {
-      this.sites = readKept(text, this.deps.origin);
+      const text = store.getText(KEPT_KEY);
+      this.sites = text === undefined ? {} : readKept(text, this.deps.origin);
+      return this.sites;
     } catch (error) {
+      // Text the app did not write, or an entry the device cannot give back (a row too big for
+      // Android's cursor window): a cache, so it goes, and makes room as it goes.
+      if (!(error instanceof KeptDataError || error instanceof StoreReadError)) throw error;
       this.deps.reportError(error);
       this.sites = {};
       await store.setText(KEPT_KEY, null);
+      return this.sites;
     }
-    return this.sites;
   }
 }

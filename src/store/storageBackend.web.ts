@@ -1,4 +1,5 @@
-import type { StorageBackend } from './storageBackend.types';
+import { readMessage } from './listSteps';
+import type { ChangeChannel, ChangeMessage, StorageBackend } from './storageBackend.types';
 
 /** The part of the Web Storage interface the backend uses. */
 export interface WebStorage {
@@ -20,6 +21,13 @@ export interface LockManagerLike {
   request<T>(name: string, work: () => Promise<T>): Promise<T>;
 }
 
+/** The part of BroadcastChannel the backend uses: messages between the pages of one origin. */
+export interface MessageChannelLike {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: { readonly data: unknown }) => void): void;
+  removeEventListener(type: 'message', listener: (event: { readonly data: unknown }) => void): void;
+}
+
 export interface StorageChange {
   readonly key: string | null;
   readonly newValue: string | null;
@@ -34,8 +42,10 @@ export function createWebStorageBackend(
   storage: () => WebStorage,
   events: () => StorageEvents,
   locks: () => LockManagerLike | undefined = () => undefined,
+  messages: () => MessageChannelLike | undefined = () => undefined,
 ): StorageBackend {
   const call = <T>(body: () => T): Promise<T> => new Promise((resolve) => resolve(body()));
+  let channel: { readonly opened: MessageChannelLike | undefined } | undefined;
   return {
     getAllKeys: () =>
       call(() => {
@@ -55,7 +65,10 @@ export function createWebStorageBackend(
       const target = events();
       const area = storage();
       const listener = (event: StorageChange) => {
-        if (event.storageArea === area) changed(event.key, event.newValue);
+        if (event.storageArea !== area) return;
+        // What this tab reads now, not the event's value: a write of this tab's own that the
+        // browser has not yet ordered after the other's keeps the tab's copy as it is.
+        changed(event.key, event.key === null ? null : area.getItem(event.key));
       };
       target.addEventListener('storage', listener);
       return () => target.removeEventListener('storage', listener);
@@ -66,6 +79,26 @@ export function createWebStorageBackend(
       const manager = locks();
       return manager === undefined ? work() : manager.request(`sitorama:${key}`, work);
     },
+    // Opened at first use: the page may have no BroadcastChannel, and the import makes none.
+    get channel() {
+      channel ??= { opened: messages() };
+      return channel.opened === undefined ? undefined : changeChannel(channel.opened);
+    },
+  };
+}
+
+/** Tells the other tabs of each change, and hears theirs. */
+function changeChannel(opened: MessageChannelLike): ChangeChannel {
+  return {
+    tell: (message: ChangeMessage) => opened.postMessage(message),
+    hear: (heard) => {
+      const listener = (event: { readonly data: unknown }) => {
+        const message = readMessage(event.data);
+        if (message !== undefined) heard(message);
+      };
+      opened.addEventListener('message', listener);
+      return () => opened.removeEventListener('message', listener);
+    },
   };
 }
 
@@ -75,4 +108,7 @@ export const platformBackend = createWebStorageBackend(
   () => window.localStorage,
   () => window,
   () => (typeof navigator === 'undefined' ? undefined : navigator.locks),
+  // Plain http off loopback has no Web Locks, but it has BroadcastChannel.
+  () =>
+    typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel('sitorama:lists'),
 ) satisfies StorageBackend;

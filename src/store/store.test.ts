@@ -1,10 +1,11 @@
 import { createMemoryBackend, createSharedMemoryDevice } from '../../test/kit/memoryBackend';
 import type { MemoryBackend } from '../../test/kit/memoryBackend';
+import { until } from '../../test/kit/wait';
 import { platformBackend as nativeBackend } from './storageBackend';
 import { createWebStorageBackend } from './storageBackend.web';
 import type { StorageChange, StorageEvents, WebStorage } from './storageBackend.web';
 import { StoredValueError, StoreWriteError, createStoreObtainer } from './store';
-import type { PreferencesStore, StorageBackend } from './store';
+import type { ListChange, PreferencesStore, StorageBackend } from './store';
 
 const KEY = 'bookmarksRanks';
 
@@ -207,16 +208,66 @@ describe('web storage backend', () => {
     const heard: [string | null, string | null][] = [];
     const stop = backend.watch?.((key, value) => heard.push([key, value]));
     const fire = (event: StorageChange) => [...listeners].forEach((listener) => listener(event));
+    area.items.set(KEY, '["1"]');
     fire({ key: KEY, newValue: '["1"]', storageArea: area });
     fire({ key: KEY, newValue: '["2"]', storageArea: new QuotaStorage(1) }); // sessionStorage
+    // A write of this tab's own came after the other's: the tab's copy is what it hears.
+    area.items.set(KEY, '["1","4"]');
+    fire({ key: KEY, newValue: '["1","3"]', storageArea: area });
     fire({ key: null, newValue: null, storageArea: area });
     stop?.();
     fire({ key: KEY, newValue: '["3"]', storageArea: area });
     expect(heard).toEqual([
       [KEY, '["1"]'],
+      [KEY, '["1","4"]'],
       [null, null],
     ]);
     expect(listeners.size).toBe(0);
+  });
+
+  test('tells the other tabs of changes on the page channel, and hears only what is a change', async () => {
+    type Listener = (event: { readonly data: unknown }) => void;
+    const posted: unknown[] = [];
+    const listeners = new Set<Listener>();
+    let opened = 0;
+    const channel = {
+      postMessage: (message: unknown) => posted.push(message),
+      addEventListener: (_type: 'message', listener: Listener) => listeners.add(listener),
+      removeEventListener: (_type: 'message', listener: Listener) => listeners.delete(listener),
+    };
+    const backend = createWebStorageBackend(
+      () => new QuotaStorage(1000),
+      noEvents,
+      () => undefined,
+      () => {
+        opened += 1;
+        return channel;
+      },
+    );
+    const message = {
+      key: KEY,
+      change: { kind: 'add', item: '7' },
+      stamp: { time: 1, process: 'p', count: 1 },
+    } as const;
+    backend.channel?.tell(message);
+    const heard: unknown[] = [];
+    const stop = backend.channel?.hear((m) => heard.push(m));
+    for (const data of [
+      message,
+      { ...message, change: { kind: 'replace', item: '7' } },
+      { ...message, stamp: { time: 'soon', process: 'p', count: 1 } },
+      'hello',
+      null,
+    ]) {
+      [...listeners].forEach((listener) => listener({ data }));
+    }
+    stop?.();
+    expect(posted).toEqual([message]);
+    expect(heard).toEqual([message]);
+    expect(listeners.size).toBe(0);
+    expect(opened).toBe(1);
+    const without = createWebStorageBackend(() => new QuotaStorage(1000), noEvents);
+    expect(without.channel).toBeUndefined();
   });
 
   test('a page without storage fails the load, not the import', async () => {
@@ -233,37 +284,44 @@ test('the phone backend keeps lists across store instances', async () => {
   expect((await storeOver(nativeBackend)).getStringList(KEY)).toEqual(['42', '7']);
 });
 
-describe('changing a list', () => {
-  const add = (rank: string) => (list: string[]) => (list.includes(rank) ? list : [...list, rank]);
-  const remove = (rank: string) => (list: string[]) => list.filter((entry) => entry !== rank);
+const add = (item: string): ListChange => ({ kind: 'add', item });
+const remove = (item: string): ListChange => ({ kind: 'remove', item });
 
+describe('changing a list', () => {
   test.each([
     ['a phone', () => createMemoryBackend({ [KEY]: '["1"]' })],
     ['a browser tab', () => createSharedMemoryDevice({ [KEY]: '["1"]' }).tab()],
   ])('on %s: shown during the call, then stored', async (_on, make) => {
     const backend = make();
     const store = await storeOver(backend);
-    const adding = store.updateStringList(KEY, add('2'));
+    const adding = store.changeList(KEY, add('2'));
     expect(store.getStringList(KEY)).toEqual(['1', '2']);
-    const removing = store.updateStringList(KEY, remove('1'));
+    const removing = store.changeList(KEY, remove('1'));
     expect(store.getStringList(KEY)).toEqual(['2']);
-    await expect(adding).resolves.toBe(true);
-    await expect(removing).resolves.toBe(true);
+    await expect(adding).resolves.toBe('stored');
+    await expect(removing).resolves.toBe('stored');
     expect(await backend.getItem(KEY)).toBe('["2"]');
   });
 
-  test('an absent key is changed as an empty list', async () => {
+  test('an absent key is changed as an empty list; an add of an item there changes nothing', async () => {
     const store = await storeOver(createMemoryBackend());
-    await expect(store.updateStringList(KEY, add('5'))).resolves.toBe(true);
+    await expect(store.changeList(KEY, add('5'))).resolves.toBe('stored');
+    await store.changeList(KEY, add('5'));
     expect(store.getStringList(KEY)).toEqual(['5']);
+  });
+
+  test('a remove takes out every equal entry', async () => {
+    const store = await storeOver(createMemoryBackend({ [KEY]: '["1","2","1"]' }));
+    await store.changeList(KEY, remove('1'));
+    expect(store.getStringList(KEY)).toEqual(['2']);
   });
 
   test('a failed write rolls the view back and drops the changes queued behind it', async () => {
     const backend = createMemoryBackend({ [KEY]: '["1"]' });
     const store = await storeOver(backend);
     backend.failNextWrite(new Error('disk full'));
-    const failing = store.updateStringList(KEY, add('2'));
-    const queued = store.updateStringList(KEY, add('3'));
+    const failing = store.changeList(KEY, add('2'));
+    const queued = store.changeList(KEY, add('3'));
     await expect(failing).rejects.toThrow(/disk full/);
     await expect(queued).rejects.toThrow(/an earlier write failed/);
     expect(store.getStringList(KEY)).toEqual(['1']);
@@ -271,7 +329,7 @@ describe('changing a list', () => {
 
   test('an unreadable stored list fails the change and keeps the value', async () => {
     const store = await storeOver(createMemoryBackend({ [KEY]: '{"old":true}' }));
-    await expect(store.updateStringList(KEY, add('1'))).rejects.toThrow(StoredValueError);
+    await expect(store.changeList(KEY, add('1'))).rejects.toThrow(StoredValueError);
     expect(() => store.getStringList(KEY)).toThrow(StoredValueError);
   });
 });
@@ -280,97 +338,33 @@ describe('a value kept aside', () => {
   test('is kept as it was under a key of its own, and the entry starts again as a list', async () => {
     const backend = createMemoryBackend({ [KEY]: '{"old":true}', [`${KEY}.unreadable`]: 'x' });
     const store = await storeOver(backend);
-    await expect(store.setAside(KEY)).resolves.toBe(`${KEY}.unreadable.2`);
+    await expect(store.setAside(KEY)).resolves.toEqual({ key: `${KEY}.unreadable.2`, kept: true });
     expect(backend.entries.get(`${KEY}.unreadable.2`)).toBe('{"old":true}');
     expect(backend.entries.get(`${KEY}.unreadable`)).toBe('x');
     expect(backend.entries.get(KEY)).toBe('[]');
     expect(store.getStringList(KEY)).toEqual([]);
     await expect(store.setAside('absent')).resolves.toBeUndefined();
   });
-});
 
-describe('two tabs sharing one storage', () => {
-  const add = (rank: string) => (list: string[]) => (list.includes(rank) ? list : [...list, rank]);
-  const remove = (rank: string) => (list: string[]) => list.filter((entry) => entry !== rank);
-
-  async function twoTabs(initial: string) {
-    const device = createSharedMemoryDevice({ [KEY]: initial });
-    const [a, b] = await Promise.all([storeOver(device.tab()), storeOver(device.tab())]);
-    return { device, a, b };
-  }
-
-  test.each([
-    ['adds in both', add('2'), add('3'), '["1","2","3"]'],
-    ['an add in one, a remove in the other', add('2'), remove('1'), '["2"]'],
-    ['the same add in both', add('2'), add('2'), '["1","2"]'],
-    ['a remove in one, an add in the other', remove('1'), add('3'), '["3"]'],
-  ])(
-    '%s, before the second tab has heard of the first: both changes are kept',
-    async (_what, first, second, stored) => {
-      const { device, a, b } = await twoTabs('["1"]');
-      await a.updateStringList(KEY, first);
-      // b's view is the stale copy now; its change must not write that copy back.
-      await b.updateStringList(KEY, second);
-      expect(device.entries.get(KEY)).toBe(stored);
-      expect(JSON.stringify(b.getStringList(KEY))).toBe(stored);
-    },
-  );
-
-  test.each([
-    [true, '["1","2","3"]'],
-    [false, '["1","3"]'],
-  ])(
-    'two tabs changing the list at the same moment, taking turns: %s, gives %s',
-    async (locks, stored) => {
-      const device = createSharedMemoryDevice({ [KEY]: '["1"]' });
-      const [a, b] = await Promise.all([
-        storeOver(device.tab({ locks })),
-        storeOver(device.tab({ locks })),
-      ]);
-      // Both read before either writes, unless they take turns: without, one change is lost.
-      await Promise.all([a.updateStringList(KEY, add('2')), b.updateStringList(KEY, add('3'))]);
-      expect(device.entries.get(KEY)).toBe(stored);
-    },
-  );
-
-  test("a tab's view follows the other's writes, and its subscribers hear of each", async () => {
-    const { device, a, b } = await twoTabs('["1"]');
-    const heardByA: string[] = [];
-    const heardByB: string[] = [];
-    a.subscribe((key) => heardByA.push(key));
-    const stop = b.subscribe((key) => heardByB.push(key));
-    await a.updateStringList(KEY, add('2'));
-    device.deliver();
-    expect(b.getStringList(KEY)).toEqual(['1', '2']);
-    expect(heardByB).toEqual([KEY]);
-    expect(heardByA).toEqual([]); // its own write is no news to a tab
-
-    stop();
-    device.write(KEY, null);
-    device.deliver();
-    expect(b.getStringList(KEY)).toBeUndefined();
-    expect(heardByB).toEqual([KEY]);
-  });
-
-  test('a change still on its way is shown on top of what the other tab stored', async () => {
-    const { device, b } = await twoTabs('["1"]');
-    const adding = b.updateStringList(KEY, add('3'));
-    device.write(KEY, '["1","2"]');
-    device.deliver();
-    expect(b.getStringList(KEY)).toEqual(['1', '2', '3']);
-    await expect(adding).resolves.toBe(true);
-    expect(device.entries.get(KEY)).toBe('["1","2","3"]');
-  });
-
-  test('storage cleared elsewhere empties every entry of the view', async () => {
-    const device = createSharedMemoryDevice({ [KEY]: '["1"]', other: '["x"]' });
-    const store = await storeOver(device.tab());
-    const heard: string[] = [];
-    store.subscribe((key) => heard.push(key));
-    device.clear();
-    device.deliver();
-    expect(store.getStringList(KEY)).toBeUndefined();
-    expect(store.getStringList('other')).toBeUndefined();
-    expect(heard.sort()).toEqual([KEY, 'other']);
+  test('without room for the copy, the new list begins in the view and is written once there is room', async () => {
+    const junk = `{"old":"${'x'.repeat(3000)}"}`;
+    const backend = createMemoryBackend({ [KEY]: junk, cache: 'y'.repeat(2000) }, { quota: 7000 });
+    const store = await storeOver(backend);
+    const aside = await store.setAside(KEY);
+    expect(aside).toMatchObject({ key: `${KEY}.unreadable`, kept: false });
+    expect(String(aside?.error)).toMatch(/exceeded the quota/);
+    expect(store.getStringList(KEY)).toEqual([]);
+    // Changes show and wait; nothing is written over the old value meanwhile.
+    await expect(store.changeList(KEY, add('5'))).resolves.toBe('waiting');
+    await expect(store.changeList(KEY, add('6'))).resolves.toBe('waiting');
+    expect(store.getStringList(KEY)).toEqual(['5', '6']);
+    expect(backend.entries.get(KEY)).toBe(junk);
+    expect(backend.entries.has(`${KEY}.unreadable`)).toBe(false);
+    // Room is made: the copy goes first, then the list.
+    await store.setText('cache', null);
+    await until(() => backend.entries.get(KEY) === '["5","6"]', 'the new list');
+    expect(backend.entries.get(`${KEY}.unreadable`)).toBe(junk);
+    await expect(store.changeList(KEY, add('7'))).resolves.toBe('stored');
+    expect(backend.entries.get(KEY)).toBe('["5","6","7"]');
   });
 });

@@ -26,11 +26,13 @@ export interface StateUnderTest {
 export interface StateOptions {
   /** What the device holds at the start, entry by entry. */
   readonly stored?: Record<string, string>;
+  /** The most characters the device holds (a browser's quota). */
+  readonly quota?: number;
 }
 
 /** A FirstRouteState as the screen makes it, but not yet started: the test takes each step. */
 export function stateUnderTest(origin: string, options: StateOptions = {}): StateUnderTest {
-  const backend = createMemoryBackend(options.stored ?? {});
+  const backend = createMemoryBackend(options.stored ?? {}, { quota: options.quota });
   const client = countingClient(origin);
   const snackBars = new SnackBarQueues();
   const errors: unknown[] = [];

@@ -2,6 +2,7 @@ import type { Bookmarks } from '@/bookmarks/bookmarks';
 import {
   BOOKMARKS_FAILED,
   BOOKMARKS_UNREADABLE,
+  BOOKMARKS_UNREADABLE_NO_ROOM,
   STORAGE_UNREADABLE,
   failedBecause,
 } from '@/messages';
@@ -14,10 +15,13 @@ import { keptSitesStatus, statusOf } from '@/status/gridStatus';
  * stored list could not be read and was set aside. `retry` loads the stored list again.
  */
 export function bookmarksStatus(bookmarks: Bookmarks, retry: () => void): GridStatus {
-  const { status, unreadableSetAside, showingKeptSites } = bookmarks;
+  const { status, unreadableSetAside, newListWaiting, showingKeptSites } = bookmarks;
   if (showingKeptSites) return keptSitesStatus(status, keptSitesReason, retry);
   if (status.kind === 'idle' && unreadableSetAside) {
-    return { kind: 'note', message: BOOKMARKS_UNREADABLE };
+    return {
+      kind: 'note',
+      message: newListWaiting ? BOOKMARKS_UNREADABLE_NO_ROOM : BOOKMARKS_UNREADABLE,
+    };
   }
   return statusOf(status, reloadFailed, retry);
 }
