@@ -47,6 +47,8 @@ export interface BootHandoff {
   /** The page's logo worker script, and its client once started (src/grid/web/logoPainter.ts). */
   logoWorker?: string;
   logoPainter?: unknown;
+  /** The logos the logo worker holds, oldest first: the offline worker keeps those shown. */
+  keptLogos?: () => readonly string[];
 }
 
 declare global {

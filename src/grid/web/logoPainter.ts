@@ -30,6 +30,8 @@ export interface LogoPainter {
   forget(slot: number): void;
   /** Whether the worker holds the logo decoded: it will be drawn at once. */
   keeps(url: string): boolean;
+  /** Every logo the worker holds, the least recently drawn first. */
+  keptLogos(): string[];
   /** Whether the worker has failed; `run` hears of it when it does. */
   readonly broken: boolean;
   onBroken(run: () => void): () => void;
@@ -78,6 +80,10 @@ class WorkerPainter implements LogoPainter {
     return this.kept.has(url);
   }
 
+  keptLogos(): string[] {
+    return [...this.kept];
+  }
+
   onBroken(run: () => void): () => void {
     this.brokenListeners.add(run);
     return () => this.brokenListeners.delete(run);
@@ -100,7 +106,10 @@ class WorkerPainter implements LogoPainter {
 
   private readonly onMessage = (event: MessageEvent<FromLogoWorker>): void => {
     const { shown, failed, kept, evicted } = event.data;
-    for (const url of kept) this.kept.add(url);
+    for (const url of kept) {
+      this.kept.delete(url);
+      this.kept.add(url);
+    }
     for (const url of evicted) this.kept.delete(url);
     for (const [slot, generation, how] of shown) this.listeners.get(slot)?.(generation, how);
     for (const [slot, generation] of failed) this.listeners.get(slot)?.(generation, 'failed');
@@ -146,5 +155,6 @@ export function pageLogoPainter(): LogoPainter | undefined {
     return undefined;
   }
   handoff.logoPainter = painter;
+  handoff.keptLogos = () => painter.keptLogos();
   return painter;
 }
