@@ -18,8 +18,8 @@ export interface AppOptions {
   /** Orders faults before the page first asks the service for anything. */
   readonly prepare?: (faults: FaultSwitch) => void;
   /**
-   * Holds the app's script back until this settles, so that the page stays its static shell;
-   * openApp then returns once the page has begun to load.
+   * Holds the app's script back until this settles, so that the page stays its static shell
+   * (the boot's, with its logo worker); openApp then returns once the page has begun to load.
    */
   readonly holdScript?: Promise<void>;
   /**
@@ -115,7 +115,7 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
   const holds = [
     ...(options.holdScript === undefined
       ? []
-      : [{ match: /\/_expo\/static\/js\//, until: options.holdScript }]),
+      : [{ match: /\/_expo\/static\/js\/web\/index-[^/]*\.js$/, until: options.holdScript }]),
     ...(options.hold === undefined ? [] : [options.hold]),
   ];
   if (options.initScript !== undefined) await page.addInitScript(options.initScript);

@@ -50,10 +50,11 @@ export const CLASSES = {
 } as const;
 
 /**
- * On a logo box: its logo is on screen ("fade": fading in, or "at-once"); or it could not be had.
- * The browser tests and benches read them too.
+ * On a logo box: its logo is on screen ("fade": fading in, or "at-once"), and which one (its
+ * address); or it could not be had. The browser tests and benches read them too.
  */
 export const LOGO_SHOWN = 'data-logo-shown';
+export const LOGO_SRC = 'data-logo-src';
 export const LOGO_FAILED = 'data-logo-failed';
 
 const STYLE_ID = 'sitorama-grid-styles';

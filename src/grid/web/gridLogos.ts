@@ -12,13 +12,14 @@
  * Where the page has no worker (or it failed), the picture is an img, as before: it fades in
  * over its placeholder with a short animation, and a logo seen to load before shows at once.
  *
- * A logo box on screen with its logo carries `data-logo-shown` ("fade" or "at-once"), one whose
- * logo could not be had `data-logo-failed`.
+ * A logo box on screen with its logo carries `data-logo-shown` ("fade" or "at-once") and the
+ * logo's address as `data-logo-src`, one whose logo could not be had `data-logo-failed`.
  */
 import type { GridView, LogoWaiter } from '../logos/logoTurns';
 import { LoadedLogos, LogoTurns } from '../logos/logoTurns';
 import { logoBox } from '../tileMetrics';
-import { CLASSES as C, LOGO_FAILED as FAILED, LOGO_SHOWN as SHOWN } from './domGridStyles';
+import { CLASSES as C, LOGO_FAILED, LOGO_SHOWN, LOGO_SRC } from './domGridStyles';
+import type { LogoShown } from './logoMessages';
 import type { LogoOutcome, LogoPainter } from './logoPainter';
 import { pageLogoPainter } from './logoPainter';
 
@@ -121,8 +122,7 @@ export class GridLogos {
     cell.address = address;
     cell.asked = false;
     // Hidden until its own logo is in it: the canvas still holds the previous record's.
-    cell.logo.removeAttribute(SHOWN);
-    cell.logo.removeAttribute(FAILED);
+    unmark(cell);
   }
 
   /** In the window, a cell whose logo has not been asked for waits for its turn again. */
@@ -146,7 +146,7 @@ export class GridLogos {
   retire(cell: LogoCell): void {
     cell.live = false;
     this.hold(cell);
-    if (cell.asked && !cell.logo.hasAttribute(SHOWN) && !cell.logo.hasAttribute(FAILED)) {
+    if (cell.asked && !cell.logo.hasAttribute(LOGO_SHOWN) && !cell.logo.hasAttribute(LOGO_FAILED)) {
       this.letGo(cell);
       cell.asked = false;
     }
@@ -160,7 +160,7 @@ export class GridLogos {
     this.loaded.add(cell.address);
     if (!cell.logo.classList.contains(C.on)) {
       cell.logo.classList.add(C.on, C.fade);
-      cell.logo.setAttribute(SHOWN, 'fade');
+      markShown(cell, cell.address, 'fade');
     }
   }
 
@@ -168,7 +168,7 @@ export class GridLogos {
   failedInto(cell: LogoCell): void {
     const img = cell.picture;
     if (cell.address === undefined || !cell.asked || !(img instanceof HTMLImageElement)) return;
-    if (img.getAttribute('src') === cell.address) cell.logo.setAttribute(FAILED, '');
+    if (img.getAttribute('src') === cell.address) cell.logo.setAttribute(LOGO_FAILED, '');
   }
 
   /** The img's fade has run: the placeholder under it goes. */
@@ -211,7 +211,7 @@ export class GridLogos {
     // Already decoded in the browser's memory cache: shown at once, without the fade.
     if (picture.complete && picture.naturalWidth > 0) {
       cell.logo.classList.add(C.on);
-      cell.logo.setAttribute(SHOWN, 'at-once');
+      markShown(cell, address, 'at-once');
       this.loaded.add(address);
     }
   }
@@ -226,8 +226,8 @@ export class GridLogos {
   /** What the worker did for the cell's fill `generation`. */
   private answered(cell: LogoCell, generation: number, outcome: LogoOutcome): void {
     if (generation !== cell.generation || cell.address === undefined) return;
-    if (outcome === 'failed') cell.logo.setAttribute(FAILED, '');
-    else cell.logo.setAttribute(SHOWN, outcome);
+    if (outcome === 'failed') cell.logo.setAttribute(LOGO_FAILED, '');
+    else markShown(cell, cell.address, outcome);
   }
 
   /** The worker failed: every cell's picture becomes an img, and those in the window ask again. */
@@ -241,11 +241,19 @@ export class GridLogos {
       cell.slot = -1;
       this.hold(cell);
       cell.asked = false;
-      cell.logo.removeAttribute(SHOWN);
-      cell.logo.removeAttribute(FAILED);
+      unmark(cell);
       if (cell.live) this.resume(cell);
     }
   };
+}
+
+function markShown(cell: LogoCell, address: string, how: LogoShown): void {
+  cell.logo.setAttribute(LOGO_SHOWN, how);
+  cell.logo.setAttribute(LOGO_SRC, address);
+}
+
+function unmark(cell: LogoCell): void {
+  for (const name of [LOGO_SHOWN, LOGO_SRC, LOGO_FAILED]) cell.logo.removeAttribute(name);
 }
 
 function makeImg(doc: Document): HTMLImageElement {
