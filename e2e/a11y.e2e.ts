@@ -46,6 +46,21 @@ async function description(locator: Locator): Promise<string> {
   );
 }
 
+/** The texts inside each tab, as the accessibility tree holds them: what a screen reader reads. */
+async function tabTexts(): Promise<string[][]> {
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const texts = (id: string): string[] => {
+    const node = byId.get(id);
+    if (node === undefined) return [];
+    const own = node.role?.value === 'StaticText' ? [String(node.name?.value ?? '')] : [];
+    return [...own, ...(node.childIds ?? []).flatMap(texts)];
+  };
+  return nodes
+    .filter((node) => node.role?.value === 'tab' && node.ignored !== true)
+    .map((node) => (node.childIds ?? []).flatMap(texts));
+}
+
 /** A one-finger swipe. */
 async function swipe(page: Page, from: Point, to: Point): Promise<void> {
   await touchDrag(cdp, page, from, to);
@@ -60,12 +75,13 @@ async function lastTileBottom(page: Page, name: GridName): Promise<number> {
 }
 
 describe('screen readers, through the accessibility tree', () => {
-  test('a Home tile is one button named by its title, described by its long press', async () => {
+  test('a Home tile is one link named by its title, described by its long press', async () => {
     const { page } = app;
-    const apple = grid(page, 'home').getByRole('button', { name: 'Apple', exact: true });
+    const apple = grid(page, 'home').getByRole('link', { name: 'Apple', exact: true });
     await apple.waitFor();
     expect(await description(apple)).toBe('Long press to add to Bookmarks');
-    // Its logo and caption are inside the one button, with nothing of their own to focus.
+    // Its logo and caption are inside the one link, with nothing of their own to focus.
+    expect(await apple.getByRole('link').count()).toBe(0);
     expect(await apple.getByRole('button').count()).toBe(0);
     expect(await apple.locator('[tabindex]').count()).toBe(0);
   });
@@ -83,7 +99,7 @@ describe('screen readers, through the accessibility tree', () => {
       const tileIds = (row: Element) =>
         Array.from(row.querySelectorAll('[role="gridcell"]')).map((cell) => ({
           column: Number(cell.getAttribute('aria-colindex')),
-          id: cell.querySelector('[role="button"]')?.getAttribute('data-testid') ?? null,
+          id: cell.querySelector('a[href]')?.getAttribute('data-testid') ?? null,
         }));
       return {
         rowCount: Number(table?.getAttribute('aria-rowcount')),
@@ -135,6 +151,52 @@ describe('screen readers, through the accessibility tree', () => {
     await showTab(page, 'home');
   });
 
+  test('the tabs pattern: each tab controls its page, is read once by its name, and the arrows go between them', async () => {
+    const { page } = app;
+    await showTab(page, 'home');
+    for (const [key, label] of [
+      ['home', 'Home'],
+      ['bookmarks', 'Bookmarks'],
+    ] as const) {
+      const tab = page.getByRole('tablist').getByRole('tab', { name: label, exact: true });
+      const panel = page.locator(`[id="${(await tab.getAttribute('aria-controls')) ?? ''}"]`);
+      expect(await panel.getAttribute('role')).toBe('tabpanel');
+      expect(await panel.getAttribute('aria-labelledby')).toBe(await tab.getAttribute('id'));
+      expect(await panel.getByTestId(`${key}-grid`).count()).toBe(1);
+    }
+    expect(await tabTexts()).toEqual([['Home'], ['Bookmarks']]);
+    // One Tab stop, on the selected tab; the arrows move it, and the selection, round the list.
+    const stops = () =>
+      page.getByRole('tab').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('tabindex')));
+    expect(await stops()).toEqual(['0', '-1']);
+    await page.getByRole('tab', { name: 'Home' }).focus();
+    for (const [key, selected] of [
+      ['ArrowRight', 'Bookmarks'],
+      ['ArrowRight', 'Home'],
+      ['End', 'Bookmarks'],
+      ['Home', 'Home'],
+      ['ArrowLeft', 'Bookmarks'],
+    ] as const) {
+      await page.keyboard.press(key);
+      const tab = page.getByRole('tab', { name: selected, exact: true });
+      await eventually(
+        async () =>
+          (await selectedTab(page)) === selected &&
+          (await tab.evaluate((el) => el === document.activeElement)),
+        `${key} to ${selected}`,
+      );
+    }
+    expect(await stops()).toEqual(['-1', '0']);
+    await showTab(page, 'home');
+  });
+
+  test('each grid is named; one with no rows is no grid', async () => {
+    const { page } = app;
+    await page.getByRole('grid', { name: 'Websites', exact: true }).waitFor();
+    // No bookmarks yet: the Bookmarks page holds no grid for a screen reader to enter.
+    expect(await grid(page, 'bookmarks').locator('[role="grid"]').count()).toBe(0);
+  });
+
   test('the search field is a labelled text box whose go key submits', async () => {
     const { page } = app;
     const field = page.getByRole('textbox', { name: 'Search for a website' });
@@ -142,27 +204,30 @@ describe('screen readers, through the accessibility tree', () => {
     await field.fill('wikipedia');
     await field.press('Enter');
     await grid(page, 'home')
-      .getByRole('button', { name: /wikipedia/i })
+      .getByRole('link', { name: /wikipedia/i })
       .first()
       .waitFor();
-    expect(
-      await grid(page, 'home').getByRole('button', { name: 'Apple', exact: true }).count(),
-    ).toBe(0);
+    expect(await grid(page, 'home').getByRole('link', { name: 'Apple', exact: true }).count()).toBe(
+      0,
+    );
     await page.getByRole('button', { name: 'Clear search' }).click();
-    await grid(page, 'home').getByRole('button', { name: 'Apple', exact: true }).waitFor();
+    await grid(page, 'home').getByRole('link', { name: 'Apple', exact: true }).waitFor();
   });
 
   test('a long press is announced by an alert; the Bookmarks tile is described by its removal', async () => {
     const { page } = app;
-    const apple = grid(page, 'home').getByRole('button', { name: 'Apple', exact: true });
+    const apple = grid(page, 'home').getByRole('link', { name: 'Apple', exact: true });
     await longPress(page, (await apple.getAttribute('data-testid')) ?? '');
     const alert = page.getByRole('alert');
     await alert.waitFor();
     expect(await alert.textContent()).toBe(addedToBookmarks('Apple'));
     expect(await alert.getAttribute('aria-live')).toBe('polite');
     await showTab(page, 'bookmarks');
-    const bookmarked = grid(page, 'bookmarks').getByRole('button', { name: 'Apple', exact: true });
+    const bookmarked = grid(page, 'bookmarks').getByRole('link', { name: 'Apple', exact: true });
     await bookmarked.waitFor();
+    expect(await page.getByRole('grid', { name: 'Bookmarked websites', exact: true }).count()).toBe(
+      1,
+    );
     expect(await description(bookmarked)).toBe('Long press to remove from Bookmarks');
     await showTab(page, 'home');
   });
@@ -181,7 +246,7 @@ describe('gestures', () => {
 
   test('a vertical drag scrolls the grid and keeps the tab; a sideways swipe changes it', async () => {
     const { page } = app;
-    await grid(page, 'home').getByRole('button').nth(20).waitFor();
+    await grid(page, 'home').getByRole('link').nth(20).waitFor();
     const served = app.served.length;
     const box = await grid(page, 'home').boundingBox();
     if (!box) throw new Error('no Home grid');
@@ -232,13 +297,13 @@ describe('safe areas', () => {
     await field.fill('google');
     await field.press('Enter');
     await grid(page, 'home')
-      .getByRole('button', { name: /google/i })
+      .getByRole('link', { name: /google/i })
       .nth(5)
       .waitFor();
     const bottom = await lastTileBottom(page, 'home');
     expect(bottom).toBeGreaterThan(HEIGHT / 2);
     expect(bottom).toBeLessThanOrEqual(HEIGHT - NOTCH.bottom);
-    const last = grid(page, 'home').getByRole('button').last();
+    const last = grid(page, 'home').getByRole('link').last();
     await longPress(page, (await last.getAttribute('data-testid')) ?? '');
     const alert = page.getByRole('alert');
     await alert.waitFor();
@@ -252,7 +317,7 @@ describe('safe areas', () => {
     await page.setViewportSize({ width: HEIGHT, height: WIDTH });
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: LANDSCAPE_NOTCH });
     await page.reload();
-    await grid(page, 'home').getByRole('button').nth(10).waitFor();
+    await grid(page, 'home').getByRole('link').nth(10).waitFor();
     const boxes = await tileBoxes(page, 'home');
     const edges = {
       left: Math.min(...boxes.map((box) => box.left)),
@@ -305,6 +370,46 @@ describe('installable web app', () => {
       // The black look: the corner is black and opaque.
       expect([...png.data.subarray(0, 4)]).toEqual([0, 0, 0, 255]);
     }
+  });
+
+  test('a maskable icon keeps its mark inside the safe zone, the middle 80% circle', async () => {
+    const { origin } = app;
+    const manifest = (await (await fetch(new URL('/manifest.json', origin))).json()) as {
+      icons: ManifestIcon[];
+    };
+    const maskable = manifest.icons.filter((icon) => icon.purpose === 'maskable');
+    expect(maskable.map((icon) => icon.sizes).sort()).toEqual(['192x192', '512x512']);
+    for (const icon of maskable) {
+      const png = PNG.sync.read(
+        Buffer.from(await (await fetch(new URL(icon.src, origin))).arrayBuffer()),
+      );
+      const middle = png.width / 2;
+      let reach = 0;
+      for (let y = 0; y < png.height; y += 1) {
+        for (let x = 0; x < png.width; x += 1) {
+          const at = (y * png.width + x) * 4;
+          // The mark: anything not the black ground. Its pixel's far corner counts.
+          if ((png.data[at] ?? 0) + (png.data[at + 1] ?? 0) + (png.data[at + 2] ?? 0) === 0) {
+            continue;
+          }
+          const dx = Math.max(Math.abs(x - middle), Math.abs(x + 1 - middle));
+          const dy = Math.max(Math.abs(y - middle), Math.abs(y + 1 - middle));
+          reach = Math.max(reach, Math.hypot(dx, dy) / png.width);
+        }
+      }
+      expect([icon.sizes, reach > 0.2 && reach <= 0.4]).toEqual([icon.sizes, true]);
+      // Opaque black to the edges, where a launcher may show it whole.
+      expect([...png.data.subarray(0, 4)]).toEqual([0, 0, 0, 255]);
+    }
+  });
+
+  test('the page describes itself to search engines and link previews', async () => {
+    const { page } = app;
+    const content = (selector: string) => page.locator(selector).getAttribute('content');
+    expect(await content('meta[name="description"]')).toMatch(/ranked directory of websites/);
+    expect(await content('meta[property="og:title"]')).toBe('Sitorama');
+    expect(await content('meta[property="og:description"]')).toMatch(/\w/);
+    expect(await content('meta[property="og:type"]')).toBe('website');
   });
 
   test('Chromium finds the manifest valid and the app installable', async () => {

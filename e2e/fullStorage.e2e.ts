@@ -113,7 +113,7 @@ test.each([
 
     // Bookmarking works in memory: the site shows, nothing says it could not be saved.
     await showTab(page, 'home');
-    await tileTitle(page, 'home', 3).click({ button: 'right' });
+    await menuKeyOn(page, 'home-grid-tile-3');
     await showTab(page, 'bookmarks');
     await eventually(
       async () =>
@@ -131,7 +131,7 @@ test.each([
     // the copy first, then stores the list, where the copy fits at all.
     await page.evaluate(() => localStorage.removeItem('filler'));
     await showTab(page, 'home');
-    await tileTitle(page, 'home', 4).click({ button: 'right' });
+    await menuKeyOn(page, 'home-grid-tile-4');
     await eventually(
       async () => (await page.evaluate(() => window.__messagesSeen?.length ?? 0)) === 2,
       'the second message',
@@ -162,3 +162,9 @@ test.each([
     }
   },
 );
+
+/** The keyboard's long press on a tile: its menu key, with the tile focused. */
+async function menuKeyOn(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).focus();
+  await page.keyboard.press('ContextMenu');
+}

@@ -2,15 +2,16 @@
  * A returning user: the app opens on what it showed last and refreshes behind it; without a
  * connection the saved sites stay readable, and nothing kept for another service ever shows.
  */
+import type { Page } from 'playwright-core';
 import { pagePath } from '../src/catalogue/requestPaths';
 import { KEPT_KEY } from '../src/kept/keptSites';
 import { OFFLINE_SAVED, SHOWING_SAVED } from '../src/messages';
 import { longPress } from './kit/gestures';
-import { gridTitles, statusText, tileTitle } from './kit/grid';
+import { gridTitles, retryButton, statusText, tileBoxes, tileTitle } from './kit/grid';
 import type { RunningApp } from './kit/launch';
 import { appPerTest } from './kit/launch';
 import { FIRST_PAGE, isCatalogueRequest, pathIs } from './kit/requests';
-import { gridExtent, gridScrollTop } from './kit/scrolling';
+import { gridScrollTop } from './kit/scrolling';
 import { storedRanks } from './kit/storage';
 import { showTab } from './kit/tabs';
 import { eventually } from './kit/waiting';
@@ -44,7 +45,7 @@ test('a second visit shows the kept page before the service answers; the fresh o
   await page.mouse.wheel(0, 300);
   await eventually(async () => (await gridScrollTop(page, 'home')) > 0, 'the grid scrolled');
   const top = await gridScrollTop(page, 'home');
-  const extent = await gridExtent(page, 'home');
+  const rows = await contentHeight(page);
   const kept = await gridTitles(page, 'home');
   expect(running.finished.filter(pathIs(FIRST_PAGE))).toHaveLength(served);
 
@@ -55,11 +56,35 @@ test('a second visit shows the kept page before the service answers; the fresh o
   const fresh = await gridTitles(page, 'home');
   expect(fresh).toEqual(kept);
   // As many rows as before: the fresh page took the kept one's place, not a place after it.
-  expect(await gridExtent(page, 'home')).toBe(extent);
+  expect(await contentHeight(page)).toBe(rows);
 });
 
-test('offline, the kept Home and Bookmarks tiles show, with the offline line and Retry', async () => {
-  const running = await open();
+/** How tall the Home grid's rows are, all told, whatever the room it has. */
+function contentHeight(page: Page): Promise<number> {
+  return page.locator('[data-testid="home-grid"] .sg-scroller').evaluate((el) => el.scrollHeight);
+}
+
+/** Where a tab's saved-sites line is, and how many lines its text takes. */
+async function savedLine(page: Page, name: 'home' | 'bookmarks') {
+  const box = await page.getByTestId(`${name}-grid-status`).boundingBox();
+  const lines = await statusText(page, name).evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top))).size;
+  });
+  const tiles = await tileBoxes(page, name);
+  return {
+    bottom: (box?.y ?? 0) + (box?.height ?? 0),
+    firstRow: Math.min(...tiles.map((tile) => tile.top)),
+    lines,
+  };
+}
+
+/**
+ * A visit with a bookmark, then the catalogue down (every request of it dropped; the page itself
+ * still loads) and the page loaded again: the kept tiles with the offline line on both tabs.
+ */
+async function keptOffline(running: RunningApp) {
   const { page } = running;
   await tileTitle(page, 'home', 3).waitFor();
   const home = await gridTitles(page, 'home');
@@ -76,19 +101,52 @@ test('offline, the kept Home and Bookmarks tiles show, with the offline line and
   // The catalogue is down: every catalogue request is dropped; the page itself still loads.
   running.faults.fail(isCatalogueRequest, 'drop');
   await page.reload();
-  await statusText(page, 'home').getByText(OFFLINE_SAVED, { exact: true }).waitFor();
+  await retryButton(page, 'home').waitFor();
   expect(await gridTitles(page, 'home')).toEqual(home);
-  await page.getByTestId('home-page').getByRole('button', { name: 'Retry' }).waitFor();
   await showTab(page, 'bookmarks');
   await tileTitle(page, 'bookmarks', 0).waitFor();
   expect(await gridTitles(page, 'bookmarks')).toEqual(bookmarked);
-  await statusText(page, 'bookmarks').getByText(OFFLINE_SAVED, { exact: true }).waitFor();
+  await retryButton(page, 'bookmarks').waitFor();
+}
 
-  // Back online, Retry brings the fresh page and the line leaves.
+/** Both tabs refreshed: neither says it shows saved sites any more. */
+async function bothRefreshed(page: Page): Promise<void> {
+  await eventually(
+    async () =>
+      (await statusText(page, 'home').count()) === 0 &&
+      (await statusText(page, 'bookmarks').count()) === 0,
+    'both tabs refreshed',
+  );
+}
+
+test('offline, the kept Home and Bookmarks tiles show, with the offline line and Retry', async () => {
+  const running = await open();
+  const { page } = running;
+  await keptOffline(running);
+  // The line has a room of its own above the grid, on one line: it covers no tile.
+  for (const name of ['bookmarks', 'home'] as const) {
+    if (name === 'home') await showTab(page, 'home');
+    const line = await savedLine(page, name);
+    expect(line.firstRow).toBeGreaterThanOrEqual(line.bottom);
+    expect(line.lines).toBe(1);
+    expect(await statusText(page, name).textContent()).toBe(OFFLINE_SAVED);
+  }
+
+  // Back online, Retry on Home brings the fresh page, and the Bookmarks tab's records with it.
   running.faults.clear();
-  await showTab(page, 'home');
-  await page.getByTestId('home-page').getByRole('button', { name: 'Retry' }).click();
-  await eventually(async () => (await statusText(page, 'home').count()) === 0, 'the fresh page');
+  await retryButton(page, 'home').click();
+  await bothRefreshed(page);
+});
+
+test('offline, the connection coming back refreshes both tabs by itself', async () => {
+  const running = await open();
+  const { page, context } = running;
+  await keptOffline(running);
+  // The browser loses its connection and finds it again: its online event.
+  await context.setOffline(true);
+  running.faults.clear();
+  await context.setOffline(false);
+  await bothRefreshed(page);
 });
 
 test('a kept page from another service never shows', async () => {

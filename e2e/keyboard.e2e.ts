@@ -90,9 +90,10 @@ describe('the page not on show is out of reach', () => {
     await fresh(page);
     const other: PageName = shown === 'home' ? 'bookmarks' : 'home';
     if (shown === 'home') await showTab(page, 'bookmarks');
-    // The tab chosen with the keyboard.
-    await tabTo(page, `tab-${shown}`);
-    await page.keyboard.press('Enter');
+    // The tab chosen with the keyboard: the tab list's one stop is the selected tab, and an
+    // arrow key goes to the other.
+    await tabTo(page, `tab-${other}`);
+    await page.keyboard.press(shown === 'home' ? 'ArrowLeft' : 'ArrowRight');
     const label = shown === 'home' ? 'Home' : 'Bookmarks';
     await eventually(async () => (await selectedTab(page)) === label, `the ${label} tab`);
     if (shown === 'bookmarks') await tile(page, 'bookmarks', BOOKMARKED.length - 1).waitFor();
@@ -220,7 +221,8 @@ describe('focus in the app colours', () => {
 
   test.each<[string, string, (page: Page) => Promise<void>]>([
     ['the Home tab', 'tab-home', async () => {}],
-    ['the Bookmarks tab', 'tab-bookmarks', async () => {}],
+    // The tab list's one stop is the selected tab.
+    ['the Bookmarks tab', 'tab-bookmarks', (page) => showTab(page, 'bookmarks')],
     ['the clear button', 'search-clear', async () => {}],
     [
       'Retry',
@@ -261,7 +263,7 @@ describe('focus in the app colours', () => {
     const { page } = app;
     await fresh(page);
     const underline = () =>
-      page.getByTestId('search-field').evaluate((el) => {
+      page.getByTestId('search-underline').evaluate((el) => {
         const style = getComputedStyle(el);
         return { width: style.borderBottomWidth, color: style.borderBottomColor };
       });
@@ -279,6 +281,45 @@ describe('focus in the app colours', () => {
       await page.keyboard.press('Tab');
       expect(await underline()).toEqual({ width: '1px', color: 'rgb(0, 0, 0)' });
     }
+  });
+});
+
+describe('the search field', () => {
+  /** The box that draws the field's underline: the field itself or a box around it. */
+  function underlined(page: Page) {
+    return page.getByTestId('search-field').evaluate((field) => {
+      for (let el: Element | null = field; el !== null; el = el.parentElement) {
+        const style = getComputedStyle(el);
+        if (style.borderBottomWidth === '1px' && style.borderBottomColor === 'rgb(255, 255, 255)') {
+          const box = el.getBoundingClientRect();
+          return { left: box.left, right: box.right };
+        }
+      }
+      return undefined;
+    });
+  }
+
+  test('the focused underline runs from the field’s start under the clear button', async () => {
+    const { page } = app;
+    await fresh(page);
+    await field(page).click();
+    const line = await underlined(page);
+    const fieldBox = await page.getByTestId('search-field').boundingBox();
+    const clear = await page.getByTestId('search-clear').boundingBox();
+    expect(line).toBeDefined();
+    expect(line?.left ?? Infinity).toBeLessThanOrEqual(fieldBox?.x ?? 0);
+    expect(line?.right ?? 0).toBeGreaterThanOrEqual((clear?.x ?? 0) + (clear?.width ?? 0));
+  });
+
+  test('the hint is light; typed text is not', async () => {
+    const { page } = app;
+    await fresh(page);
+    const weight = () => field(page).evaluate((el) => getComputedStyle(el).fontWeight);
+    expect(await weight()).toBe('300');
+    await field(page).pressSequentially('wiki');
+    expect(await weight()).toBe('400');
+    await field(page).fill('');
+    expect(await weight()).toBe('300');
   });
 });
 

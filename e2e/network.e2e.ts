@@ -15,6 +15,7 @@ import {
   CATALOGUE_UNREADABLE,
   SEARCH_FAILED,
   SHOWN_TEXT_MAX,
+  shownText,
   addedToBookmarks,
   catalogueError,
   failedBecause,
@@ -74,6 +75,8 @@ test.each([
 
 test('a search the service answers with 500, and bookmarks it answers unreadably, say so', async () => {
   const running = await open({
+    // A bookmark to refresh: with none, a failed answer has nothing to tell.
+    initScript: () => window.localStorage.setItem('bookmarksRanks', '["1"]'),
     prepare: (faults) => {
       faults.fail(isSearchRequest, 'serverErrorJson', 1);
       faults.fail(isBookmarksRequest, 'notJson', 1);
@@ -185,7 +188,9 @@ test('a title that turns text around, and a megabyte of title, stay in their pla
   );
   // Laid out and labelled as a bounded prefix only.
   expect(await tileTitle(page, 'home', 1).textContent()).toHaveLength(SHOWN_TEXT_MAX);
-  expect(await tile(page, 'home', 1).getAttribute('aria-label')).toHaveLength(SHOWN_TEXT_MAX);
+  // The link is named by that caption, nothing longer.
+  const name = shownText(huge).trim().replace(/\s+/g, ' ');
+  await page.getByRole('link', { name, exact: true }).waitFor();
   await longPress(page, 'home-grid-tile-0');
   const snackBar = page.getByTestId('home-snackbar-text');
   await snackBar.waitFor();

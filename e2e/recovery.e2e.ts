@@ -5,21 +5,21 @@
 import { searchPath } from '../src/catalogue/requestPaths';
 import {
   BOOKMARKS_FAILED,
-  SEARCH_FAILED,
   catalogueError,
   failedBecause,
   noMatch,
+  SEARCH_FAILED,
 } from '../src/messages';
 import { longPress } from './kit/gestures';
 import { grid, gridTitles, retryButton, statusText, tileBoxes, tileTitle } from './kit/grid';
 import { appPerTest } from './kit/launch';
 import {
   FIRST_PAGE,
-  SECOND_PAGE,
   isBookmarksRequest,
   isSearchRequest,
   pageRequests,
   pathIs,
+  SECOND_PAGE,
   served,
   servedBookmarks,
 } from './kit/requests';
@@ -222,4 +222,18 @@ test('the line at the end of the grid lies below the last row, and the next arri
     () => running.errors.length === pageRequests(running).length - 1,
     'each failure reported',
   );
+});
+
+test('a first visit offline with no bookmarks: the Bookmarks tab has no failure to tell', async () => {
+  const running = await open({
+    prepare: (faults) => faults.fail((path) => path.startsWith('/bookmarks/'), 'drop'),
+  });
+  const { page } = running;
+  await tileTitle(page, 'home', 0).waitFor();
+  // The request for no ranks had no answer, and the error report has it.
+  await eventually(() => running.errors.length === 1, 'the failure reported');
+  expect(running.served).toContain(servedBookmarks([]));
+  await showTab(page, 'bookmarks');
+  expect(await statusText(page, 'bookmarks').count()).toBe(0);
+  expect(await retryButton(page, 'bookmarks').count()).toBe(0);
 });

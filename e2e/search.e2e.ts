@@ -1,6 +1,7 @@
+import { PNG } from 'pngjs';
 import { searchPath } from '../src/catalogue/requestPaths';
 import { noMatch } from '../src/messages';
-import { gridTitles, statusText, tileTitle } from './kit/grid';
+import { grid, gridTitles, statusText, tileTitle } from './kit/grid';
 import type { RunningApp } from './kit/launch';
 import { openApp } from './kit/launch';
 import { isSearchRequest, sentSoFar, served } from './kit/requests';
@@ -93,4 +94,88 @@ test('a query with no match shows an empty grid; the raw text travels as one seg
   await statusText(page, 'home').getByText(noMatch(text), { exact: true }).waitFor();
   expect(await gridTitles(page, 'home')).toEqual([]);
   expect(app.errors).toEqual([]);
+});
+
+test('a search with no match leaves nothing of the list before it on screen', async () => {
+  const { page } = app;
+  const field = page.getByTestId('search-field');
+  await field.fill('google');
+  await field.press('Enter');
+  await tileTitle(page, 'home', 3).waitFor();
+  // The earlier list's logos are in.
+  await eventually(
+    () =>
+      page.evaluate(
+        () =>
+          Array.from(document.querySelectorAll('[data-testid="home-grid"] img')).filter(
+            (img) =>
+              (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+          ).length >= 4,
+      ),
+    'the results’ logos',
+  );
+  await field.fill('zz nothing matches');
+  await field.press('Enter');
+  await statusText(page, 'home').getByText(noMatch('zz nothing matches')).waitFor();
+  // The grid's whole area is black but for its message (and the edges of its letters).
+  const area = await grid(page, 'home').boundingBox();
+  const text = await statusText(page, 'home').boundingBox();
+  if (area === null || text === null) throw new Error('no grid or message on screen');
+  const shot = PNG.sync.read(await grid(page, 'home').screenshot({ animations: 'disabled' }));
+  const scale = shot.width / area.width;
+  const margin = 4;
+  const inMessage = (x: number, y: number) =>
+    x >= text.x - area.x - margin &&
+    x <= text.x - area.x + text.width + margin &&
+    y >= text.y - area.y - margin &&
+    y <= text.y - area.y + text.height + margin;
+  let lit = 0;
+  for (let i = 0; i < shot.data.length; i += 4) {
+    const pixel = i / 4;
+    const [x, y] = [(pixel % shot.width) / scale, Math.floor(pixel / shot.width) / scale];
+    const sum = (shot.data[i] ?? 0) + (shot.data[i + 1] ?? 0) + (shot.data[i + 2] ?? 0);
+    if (sum > 0 && !inMessage(x, y)) lit += 1;
+  }
+  expect(lit).toBe(0);
+  // Nor can a press find a tile of it.
+  expect(await grid(page, 'home').getByRole('link').count()).toBe(0);
+  await page.getByTestId('search-clear').click();
+  await tileTitle(page, 'home', 0).waitFor();
+});
+
+test('a title whose first letter has no picture shows the general placeholder, a letter its own', async () => {
+  const { page, origin } = app;
+  const answer = `${origin}websites/search/letters`;
+  await page.route(answer, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify([
+        { rank: 1, url: 'omega.example', title: 'Ωmega', img: 'logos/held-1.png' },
+        { rank: 2, url: 'gamma.example', title: 'Gamma', img: 'logos/held-2.png' },
+      ]),
+    }),
+  );
+  // The logos never come: the placeholders stay.
+  await page.route(/\/logos\/held-\d\.png$/, () => undefined);
+  try {
+    const field = page.getByTestId('search-field');
+    await field.fill('letters');
+    await field.press('Enter');
+    await eventually(
+      async () => (await tileTitle(page, 'home', 1).textContent()) === 'Gamma',
+      'the results',
+    );
+    const picture = (index: number) =>
+      page
+        .getByTestId(`home-grid-tile-${index}-logo`)
+        .evaluate((el) => getComputedStyle(el).backgroundImage);
+    const [omega, gamma] = [await picture(0), await picture(1)];
+    expect(omega).toMatch(/^url\("data:image\/png;base64,/);
+    expect(gamma).toMatch(/^url\("data:image\/png;base64,/);
+    expect(omega).not.toBe(gamma);
+  } finally {
+    await page.getByTestId('search-clear').click();
+    await page.unroute(answer);
+  }
 });

@@ -3,9 +3,13 @@
  * The app's script is held back until a test lets it go, so the shell stays as long as needed.
  */
 import type { Page } from 'playwright-core';
+import { BOOKMARKS_HEADER } from '../src/messages';
+import { tileTitle } from './kit/grid';
 import type { AppOptions, RunningApp } from './kit/launch';
 import { openApp } from './kit/launch';
 import { FIRST_PAGE, pathIs } from './kit/requests';
+import { selectedTab, waitForTab } from './kit/tabs';
+import { eventually } from './kit/waiting';
 
 let app: RunningApp | undefined;
 
@@ -97,4 +101,54 @@ test('a stalled first page: the shell shows the spinner before the app is up, an
   // in the same place and of the same look.
   expect(await handOver(page, release)).toEqual({ screen: true, spinner: true });
   expect(await spinnerLook(page, '[data-testid="home-grid-loading"]')).toEqual(shell);
+});
+
+test('the shell’s tabs are tabs from the start, and a press on Bookmarks there opens the app on it', async () => {
+  const { page, release } = await openShell();
+  const tabs = page.locator('#shell').getByRole('tablist').getByRole('tab');
+  expect(await tabs.count()).toBe(2);
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+  await page.getByRole('tab', { name: 'Bookmarks', selected: false }).click();
+  // The shell shows the Bookmarks page at once, as the app would.
+  await page.getByRole('tab', { name: 'Bookmarks', selected: true }).waitFor();
+  await page.locator('#shell').getByText(BOOKMARKS_HEADER).waitFor();
+  expect(await page.getByTestId('screen').count()).toBe(0);
+  release();
+  await page.getByTestId('screen').waitFor();
+  await waitForTab(page, 'bookmarks');
+  expect(await selectedTab(page)).toBe('Bookmarks');
+});
+
+test('text typed into the shell’s field goes on in the app’s, with its focus and caret', async () => {
+  const { page, release } = await openShell();
+  const shellField = page.locator('#shell').getByRole('textbox', { name: 'Search for a website' });
+  await shellField.click();
+  await page.keyboard.type('wiki');
+  release();
+  await page.getByTestId('screen').waitFor();
+  const field = page.getByTestId('search-field');
+  expect(await field.inputValue()).toBe('wiki');
+  expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+  // Typing goes on where it was.
+  await page.keyboard.type('pedia');
+  expect(await field.inputValue()).toBe('wikipedia');
+  expect(app?.served.filter((path) => path.startsWith('/websites/search/'))).toEqual([]);
+});
+
+test('a search submitted on the shell is carried out by the app', async () => {
+  const { page, release } = await openShell();
+  const shellField = page.locator('#shell').getByRole('textbox', { name: 'Search for a website' });
+  await shellField.fill('google');
+  await shellField.press('Enter');
+  release();
+  await page.getByTestId('screen').waitFor();
+  expect(await page.getByTestId('search-field').inputValue()).toBe('google');
+  await eventually(
+    () => app?.served.includes('/websites/search/google') === true,
+    'the search request',
+  );
+  await eventually(
+    async () => /google/i.test((await tileTitle(page, 'home', 1).textContent()) ?? ''),
+    'the results',
+  );
 });

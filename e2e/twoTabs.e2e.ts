@@ -64,26 +64,21 @@ async function firstPage(app: RunningApp): Promise<Site[]> {
 type Burst = () => Promise<number>;
 
 /**
- * Readies right clicks on the tiles (the long press of a mouse): once fired, they go in one burst
- * through the DevTools Input domain, none waiting for the one before to be handled.
+ * Readies the menu key's long press on the tiles (what a keyboard's menu key or Shift+F10 sends:
+ * a context menu with no mouse button behind it): once fired, each goes in a task of its own, all
+ * queued at once, none waiting for the one before to be handled.
  */
 async function burst(page: Page, testIds: readonly string[]): Promise<Burst> {
-  const points = await Promise.all(
-    testIds.map(async (testId) => {
-      const box = await page.getByTestId(testId).boundingBox();
-      if (box === null) throw new Error(`${testId} is not on screen`);
-      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    }),
-  );
-  const session = await page.context().newCDPSession(page);
+  await Promise.all(testIds.map((testId) => page.getByTestId(testId).waitFor()));
   return async () => {
-    const sent = points.flatMap(({ x, y }) =>
-      (['mousePressed', 'mouseReleased'] as const).map((type) =>
-        session.send('Input.dispatchMouseEvent', { type, x, y, button: 'right', clickCount: 1 }),
-      ),
-    );
-    await Promise.all(sent);
-    await session.detach();
+    await page.evaluate((ids) => {
+      for (const id of ids) {
+        setTimeout(() => {
+          const tile = document.querySelector(`[data-testid="${id}"]`);
+          tile?.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+        });
+      }
+    }, testIds);
     return testIds.length;
   };
 }

@@ -95,6 +95,13 @@ export function renderPlaceholder(character: string): Buffer {
   return encodePng(canvas.png);
 }
 
+/** The same square with no letter, for a title whose first character has no picture. */
+export function renderGeneralPlaceholder(): Buffer {
+  const canvas = new Canvas(PLACEHOLDER_SIZE, CLEAR);
+  canvas.roundedSquare(PLACEHOLDER_RADIUS, TILE_GREY);
+  return encodePng(canvas.png);
+}
+
 /** The app icons: a white "S" on black, or on transparent where the platform adds the ground. */
 export function renderIcons(): Record<string, Buffer> {
   const s = bitmapFor('S');

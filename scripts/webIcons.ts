@@ -1,7 +1,8 @@
 /**
  * Draws the installable web app's icons from the app icon: public/icons/icon-192.png,
- * icon-512.png and the 180 px apple-touch-icon. Run after scripts/placeholders.ts has drawn the
- * app icon: npx tsx scripts/webIcons.ts
+ * icon-512.png, the 180 px apple-touch-icon, and the maskable icons (icon-maskable-192.png and
+ * -512.png), whose mark sits inside the safe zone a launcher's mask always keeps. Run after
+ * scripts/placeholders.ts has drawn the app icon: npx tsx scripts/webIcons.ts
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -15,6 +16,15 @@ export const WEB_ICONS: Readonly<Record<string, number>> = {
   'icon-512.png': 512,
   'apple-touch-icon.png': 180,
 };
+export const MASKABLE_ICONS: Readonly<Record<string, number>> = {
+  'icon-maskable-192.png': 192,
+  'icon-maskable-512.png': 512,
+};
+/**
+ * A maskable icon's safe zone is the circle of 40% of its size around its middle; the app
+ * icon's mark reaches 42% of it, so it is drawn at four fifths of the size, on the same black.
+ */
+export const MASKABLE_SCALE = 0.8;
 
 /**
  * Box-filter downscale: each output pixel is the area-weighted mean of the source pixels it
@@ -48,13 +58,29 @@ export function downscale(source: PNG, size: number): PNG {
   return out;
 }
 
+/** The icon at `size`, its picture shrunk to `scale` of it in the middle of its own ground. */
+export function maskable(source: PNG, size: number, scale = MASKABLE_SCALE): PNG {
+  const inner = downscale(source, Math.round(size * scale));
+  const out = new PNG({ width: size, height: size, colorType: 6 });
+  // The ground is the source's corner pixel.
+  const ground = source.data.subarray(0, 4);
+  for (let i = 0; i < size * size; i += 1) out.data.set(ground, i * 4);
+  const offset = Math.floor((size - inner.width) / 2);
+  PNG.bitblt(inner, out, 0, 0, inner.width, inner.height, offset, offset);
+  return out;
+}
+
 function main(): void {
   const source = PNG.sync.read(readFileSync(SOURCE));
   mkdirSync(WEB_ICON_DIR, { recursive: true });
   for (const [name, size] of Object.entries(WEB_ICONS)) {
     writeFileSync(join(WEB_ICON_DIR, name), PNG.sync.write(downscale(source, size)));
   }
-  console.log(`wrote ${Object.keys(WEB_ICONS).join(', ')} to ${relative(ROOT, WEB_ICON_DIR)}`);
+  for (const [name, size] of Object.entries(MASKABLE_ICONS)) {
+    writeFileSync(join(WEB_ICON_DIR, name), PNG.sync.write(maskable(source, size)));
+  }
+  const names = [...Object.keys(WEB_ICONS), ...Object.keys(MASKABLE_ICONS)];
+  console.log(`wrote ${names.join(', ')} to ${relative(ROOT, WEB_ICON_DIR)}`);
 }
 
 if (require.main === module) {

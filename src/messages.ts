@@ -9,6 +9,10 @@ export const SEARCH_LABEL = 'Search for a website';
 export const CLEAR_SEARCH = 'Clear search';
 export const BOOKMARKS_HEADER = 'Long press to add/remove bookmarks';
 
+/** What screen readers call the two grids. */
+export const HOME_GRID = 'Websites';
+export const BOOKMARKS_GRID = 'Bookmarked websites';
+
 /** What a long press on a tile does, as screen readers hint it and name its action. */
 export const HOME_TILE_HINT = 'Long press to add to Bookmarks';
 export const BOOKMARKS_TILE_HINT = 'Long press to remove from Bookmarks';
@@ -38,7 +42,8 @@ export function failedBecause(what: string, reason: string): string {
 
 /** Sites the user saw last, kept on the device, shown until the service answers. */
 export const SHOWING_SAVED = 'Showing saved sites';
-export const OFFLINE_SAVED = "Offline: couldn't reach the catalogue. Showing saved sites.";
+/** One line on a phone, beside its Retry. */
+export const OFFLINE_SAVED = 'Offline: showing saved sites.';
 
 export function savedBecause(reason: string): string {
   return `${reason} Showing saved sites.`;

@@ -2,7 +2,8 @@
  * The browser build's boot: runs from the page itself before the app's bundle, asks for the first
  * page (the one request for it), and draws the first rows with their logos into the page's shell
  * with the app's own grid code. The app adopts the grid and its nodes when it mounts, and takes
- * the boot's answer as its own first request. Gestures made before then wait for the app.
+ * the boot's answer as its own first request. Gestures made before then wait for the app, and
+ * so does what the user does on the shell's tabs and search field (shell.ts).
  */
 import { appendRecords, readBody } from '@/catalogue/decode/records';
 import { followableAddress } from '@/catalogue/http';
@@ -13,12 +14,13 @@ import { CLASSES, LOGO_FAILED, LOGO_SHOWN } from '@/grid/web/domGridStyles';
 import { pageLogoPainter } from '@/grid/web/logoPainter';
 import { KEPT_KEY, readKept } from '@/kept/keptSites';
 import { reportError } from '@/logger';
-import { HOME_TILE_HINT } from '@/messages';
+import { HOME_GRID, HOME_TILE_HINT } from '@/messages';
 import type { Link } from '@/models/Link';
 import type { BootAnswer, BootGesture } from '@/models/bootHandoff';
 import { bootHandoff } from '@/models/bootHandoff';
 import { markStart } from '@/models/timing';
 import { PAGE_STEP } from '@/pages/home/pageBounds';
+import { listenToShell } from './shell';
 
 const ORIGIN = process.env.EXPO_PUBLIC_SERVICE_ORIGIN ?? '';
 /** The first page, at the bound the app first asks for: its request takes this answer. */
@@ -95,6 +97,7 @@ function drawGrid(area: HTMLElement): DomGrid {
     { scroller, spacer, footer },
     {
       testID: BOOT_GRID_ID,
+      label: HOME_GRID,
       hintId: hint.id,
       origin: ORIGIN,
       handlers: {
@@ -190,6 +193,8 @@ async function boot(): Promise<void> {
   await logosIn(grid.scroller, MAIN_WAIT_MS);
 }
 
+// The shell's tabs and search field work from the start; the app takes what was done on them.
+listenToShell();
 // Whatever becomes of the boot, the app's bundle runs: at the latest after the wait.
 const latest = setTimeout(loadMain, MAIN_WAIT_MS + 200);
 boot()

@@ -90,3 +90,8 @@ export function isCatalogueFailure(error: unknown): error is CatalogueFailure {
 export function isCancelled(error: unknown): boolean {
   return isCatalogueFailure(error) && error.kind === 'cancelled';
 }
+
+/** A request that had no answer at all: what a connection coming back may mend. */
+export function isOffline(error: unknown): boolean {
+  return isCatalogueFailure(error) && error.kind === 'offline';
+}

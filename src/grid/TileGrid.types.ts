@@ -10,6 +10,8 @@ export interface TileGridProps {
   readonly version: number;
   readonly origin: string;
   readonly testID: string;
+  /** What screen readers call the grid (the browsers' grid; phones read tiles alone). */
+  readonly label: string;
   readonly tileHint: string;
   /** The long press's name for screen readers' action menus. */
   readonly tileLongPressLabel: string;

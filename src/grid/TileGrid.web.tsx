@@ -14,7 +14,7 @@ import { CLASSES } from './web/domGridStyles';
  * have been drawn by the page's boot script: then its nodes are taken over, not drawn again.
  */
 export const TileGrid = function TileGrid(props: TileGridProps) {
-  const { list, version, origin, testID, tileHint } = props;
+  const { list, version, origin, testID, label, tileHint } = props;
   const hintId = gridHintId(testID);
   const [booted] = useState(() => bootGridFor(testID));
   const host = useRef<HTMLDivElement>(null);
@@ -31,6 +31,7 @@ export const TileGrid = function TileGrid(props: TileGridProps) {
   useLayoutEffect(() => {
     const options: DomGridOptions = {
       testID,
+      label,
       hintId,
       origin,
       handlers: {
@@ -53,12 +54,12 @@ export const TileGrid = function TileGrid(props: TileGridProps) {
       grid.current = undefined;
       made.destroy();
     };
-  }, [booted, testID, hintId, origin]);
+  }, [booted, testID, label, hintId, origin]);
 
   const bottomInset = props.bottomInset ?? 0;
   useLayoutEffect(() => {
     grid.current?.show(list, bottomInset);
-  }, [list, version, bottomInset, testID, hintId, origin]);
+  }, [list, version, bottomInset, testID, label, hintId, origin]);
 
   return (
     <View style={styles.fill} testID={testID}>

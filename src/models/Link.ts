@@ -9,6 +9,11 @@ export interface Link {
   readonly img: string;
 }
 
+/** A site opens as "https://" followed by its url, joined as plain text. */
+export function websiteAddress(link: Link): string {
+  return `https://${link.url}`;
+}
+
 export const INT64_MIN = -(2n ** 63n);
 export const INT64_MAX = 2n ** 63n - 1n;
 

@@ -37,10 +37,19 @@ export interface BootGrid {
   readonly kept: boolean;
 }
 
+/** What the user did on the page's shell (its tabs and search field) before the app ran. */
+export interface ShellChoices {
+  /** The key of the tab chosen, when the user chose one. */
+  tab?: string;
+  /** The text the search field last submitted, unless cleared since. */
+  submitted?: string;
+}
+
 export interface BootHandoff {
   firstPage?: BootFirstPage;
   grid?: BootGrid;
   gestures?: BootGesture[];
+  shell?: ShellChoices;
   /** The app's bundle, which the boot runs once the first rows are painted. */
   main?: string;
   mainLoaded?: boolean;

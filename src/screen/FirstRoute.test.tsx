@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Keyboard, TextInput } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Keyboard, StyleSheet, TextInput } from 'react-native';
 import { MyApp } from '@/main';
 import { addedToBookmarks } from '@/messages';
+import { palette } from '@/palette';
 import { createStoreObtainer } from '@/store/store';
 import { createBrowser } from '@/viewer/browser';
 import { recordingComponent } from '../../test/kit/browser';
@@ -149,3 +150,25 @@ test.each([
     await rendered.finish();
   },
 );
+
+test('the search field: its underline runs under the clear button; the hint is light, typed text not', async () => {
+  const rendered = renderScreen(service.origin);
+  const field = screen.getByTestId('search-field');
+  const underline = screen.getByTestId('search-underline');
+  const look = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+  // The field and its clear button both stand on the underline.
+  expect(within(underline).getByTestId('search-field')).toBeTruthy();
+  expect(within(underline).getByTestId('search-clear')).toBeTruthy();
+  expect(look('search-underline')).toMatchObject({
+    borderBottomWidth: 1,
+    borderBottomColor: '#000000',
+  });
+  fireEvent(field, 'focus');
+  expect(look('search-underline')).toMatchObject({ borderBottomColor: palette.white });
+  expect(look('search-field').fontWeight).toBe('300');
+  fireEvent.changeText(field, 'wiki');
+  expect(look('search-field').fontWeight).toBe('normal');
+  fireEvent.changeText(field, '');
+  expect(look('search-field').fontWeight).toBe('300');
+  await rendered.finish();
+});

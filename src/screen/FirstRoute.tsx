@@ -1,5 +1,12 @@
 import type { ReactElement, RefObject } from 'react';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { TextInput, TextStyle } from 'react-native';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,9 +18,11 @@ import { endTolerance } from '@/grid/endOfGrid';
 import type { ScrollController } from '@/grid/scrollController';
 import {
   APP_TITLE,
+  BOOKMARKS_GRID,
   BOOKMARKS_LONG_PRESS,
   BOOKMARKS_TAB,
   BOOKMARKS_TILE_HINT,
+  HOME_GRID,
   HOME_LONG_PRESS,
   HOME_TAB,
   HOME_TILE_HINT,
@@ -32,8 +41,11 @@ import { InAppBrowserHost } from '@/viewer/InAppBrowserHost';
 import type { MyChromeSafariBrowser } from '@/viewer/browser';
 import type { PageId } from './FirstRouteState';
 import { FirstRouteState } from './FirstRouteState';
+import { useBackOnline } from './connectivity';
 import { useFocusRings, useSearchKey } from './keyboard';
-import { PageFrame, useSwipeIndex } from './tabPages';
+import { landmarks } from './landmarks';
+import { resumeTyping, takeShellInput } from './shellInput';
+import { PageFrame, renderTabItem, useSwipeIndex, useTabKeys } from './tabPages';
 
 export interface FirstRouteServices {
   readonly catalogue: Catalogue;
@@ -66,7 +78,8 @@ interface TabRoute {
   readonly longPress: (state: FirstRouteState) => (index: number) => void;
   /** What pulling the grid down does now (phones), if anything. */
   readonly pull?: (state: FirstRouteState) => (() => void) | undefined;
-  /** What screen readers hint of a tile and call its long press. */
+  /** What screen readers call the grid, hint of a tile and call its long press. */
+  readonly gridLabel: string;
   readonly tileHint: string;
   readonly longPressLabel: string;
   /** The grid whose end asks for more carries the state's scroll controller. */
@@ -81,18 +94,21 @@ const routes: readonly TabRoute[] = [
     title: HOME_TAB,
     labelStyle: { fontSize: 16, margin: 10 },
     bar: (state, { searchField }) => (
-      <SearchBar
-        fieldRef={searchField}
-        controller={state.searchController}
-        onSubmit={state.onSearchSubmitted}
-        onClear={state.onSearchCleared}
-      />
+      <View {...landmarks.search}>
+        <SearchBar
+          fieldRef={searchField}
+          controller={state.searchController}
+          onSubmit={state.onSearchSubmitted}
+          onClear={state.onSearchCleared}
+        />
+      </View>
     ),
     list: (state) => state.homeLinks,
     status: (state) => state.homeStatus(),
     tap: (state) => state.onHomeTap,
     longPress: (state) => state.onHomeLongPress,
     pull: (state) => state.homePull(),
+    gridLabel: HOME_GRID,
     tileHint: HOME_TILE_HINT,
     longPressLabel: HOME_LONG_PRESS,
     scrollController: (state) => state.scrollController,
@@ -106,6 +122,7 @@ const routes: readonly TabRoute[] = [
     status: (state) => state.bookmarksStatus(),
     tap: (state) => state.onBookmarksTap,
     longPress: (state) => state.onBookmarksLongPress,
+    gridLabel: BOOKMARKS_GRID,
     tileHint: BOOKMARKS_TILE_HINT,
     longPressLabel: BOOKMARKS_LONG_PRESS,
     alwaysBounce: true,
@@ -159,9 +176,10 @@ function TabPageView(props: TabPageViewProps) {
   const list = route.list(state);
   const status = route.status(state);
   const gridTestID = gridID(route);
-  // Once there are tiles, a failure is told below the last row, never over one; kept tiles say
-  // so along the top edge.
-  const atEnd = list.length > 0 && status.kind !== 'loading' && status.kind !== 'kept';
+  // Once there are tiles, a failure is told below the last row, never over one. Kept tiles say
+  // so in a line of its own above the grid, which then starts below it.
+  const kept = status.kind === 'kept';
+  const atEnd = list.length > 0 && status.kind !== 'loading' && !kept;
   const said = (
     <GridStatusView
       status={status}
@@ -171,14 +189,16 @@ function TabPageView(props: TabPageViewProps) {
     />
   );
   return (
-    <PageFrame style={styles.page} testID={`${route.key}-page`} hidden={hidden}>
+    <PageFrame style={styles.page} testID={`${route.key}-page`} tabKey={route.key} hidden={hidden}>
       {route.bar(state, bar)}
-      <View style={styles.gridArea}>
+      <View style={styles.gridArea} testID={`${gridTestID}-area`}>
+        {kept ? said : null}
         <TileGrid
           list={list}
           version={version}
           origin={origin}
           testID={gridTestID}
+          label={route.gridLabel}
           tileHint={route.tileHint}
           tileLongPressLabel={route.longPressLabel}
           onTap={onTap}
@@ -189,7 +209,7 @@ function TabPageView(props: TabPageViewProps) {
           onRefresh={route.pull?.(state)}
           footer={atEnd ? said : undefined}
         />
-        {atEnd ? null : said}
+        {atEnd || kept ? null : said}
       </View>
       <SnackBarHost queues={snackBars} page={route.key} />
     </PageFrame>
@@ -209,9 +229,21 @@ export function FirstRoute({
   const [{ screen, snackBars, state }] = useState(() => started ?? startFirstRoute(services));
   useEffect(() => () => state.dispose(), [state]);
   useEffect(() => markStart('app-mounted'), []);
+  useBackOnline(state.onBackOnline);
   const version = useSyncExternalStore(state.subscribe, state.getVersion);
 
-  const [index, setIndex] = useState(0);
+  // What was done on the page's shell before the app ran goes on here: its tab, its text.
+  const [shell] = useState(() => {
+    const taken = takeShellInput();
+    if (taken !== undefined && taken.text !== '') state.searchController.setText(taken.text);
+    return taken;
+  });
+  const [index, setIndex] = useState(() =>
+    Math.max(
+      0,
+      tabRoutes.findIndex((route) => route.key === shell?.tab),
+    ),
+  );
   const swipe = useSwipeIndex({ index, count: tabRoutes.length, onIndexChange: setIndex });
   const searchField = useRef<TextInput>(null);
   const [bar] = useState<BarParts>(() => ({ searchField }));
@@ -220,7 +252,19 @@ export function FirstRoute({
     setIndex(HOME);
     return false;
   });
+  useTabKeys({ index, count: tabRoutes.length, onIndexChange: setIndex, keys: tabKeys });
   useFocusRings(gridIDs);
+  // Keys pressed from the commit on reach the app's field, and a search submitted on the shell
+  // is carried out.
+  useLayoutEffect(() => {
+    if (shell === undefined) return;
+    if (shell.submitted !== undefined) state.onSearchSubmitted(shell.submitted);
+    if (shell.focused) resumeTyping(searchField.current, shell.selection);
+  }, [shell, state]);
+  // The tab view drops the keyboard's focus in its first passive effect, which runs before this.
+  useEffect(() => {
+    if (shell?.focused === true) resumeTyping(searchField.current);
+  }, [shell]);
   const layout = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const origin = services.catalogue.origin;
@@ -238,8 +282,12 @@ export function FirstRoute({
   );
 
   const renderTabBar = (props: TabBarProps<TabRoute>) => (
-    <View style={[styles.topBar, { paddingTop: insets.top }]} testID="top-bar">
-      <Text style={styles.title} accessibilityRole="header" testID="app-title">
+    <View
+      style={[styles.topBar, { paddingTop: insets.top }]}
+      testID="top-bar"
+      {...landmarks.topBar}
+    >
+      <Text style={styles.title} testID="app-title" {...landmarks.title}>
         {APP_TITLE}
       </Text>
       <TabBar
@@ -249,6 +297,7 @@ export function FirstRoute({
         activeColor={palette.white}
         inactiveColor={palette.white}
         options={tabOptions}
+        renderTabBarItem={renderTabItem}
       />
     </View>
   );
@@ -288,6 +337,8 @@ function gridID(route: TabRoute): string {
 }
 
 const gridIDs = routes.map(gridID);
+
+const tabKeys = routes.map((route) => route.key);
 
 const tabOptions = Object.fromEntries(
   routes.map((route) => [route.key, { labelStyle: route.labelStyle, testID: `tab-${route.key}` }]),

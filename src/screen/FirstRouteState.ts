@@ -1,13 +1,15 @@
 import type { Notice } from '@/bookmarks/bookmarks';
 import { Bookmarks } from '@/bookmarks/bookmarks';
 import type { Catalogue } from '@/catalogue/catalogue';
-import { isCancelled } from '@/catalogue/failure';
+import { isCancelled, isOffline } from '@/catalogue/failure';
 import { isAtEnd, refreshByPull } from '@/grid/endOfGrid';
 import { ScrollController } from '@/grid/scrollController';
 import { KeptSitesStore } from '@/kept/keptSitesStore';
 import { reportError } from '@/logger';
 import { SAVE_FAILED, addedToBookmarks, removedFromBookmarks } from '@/messages';
 import type { Link } from '@/models/Link';
+import { websiteAddress } from '@/models/Link';
+import type { LoadStatus } from '@/models/LoadStatus';
 import { StateChanges } from '@/models/stateChanges';
 import { bookmarksStatus } from '@/pages/bookmarks/bookmarksStatus';
 import { CataloguePaging } from '@/pages/home/cataloguePaging';
@@ -19,7 +21,7 @@ import type { TextController } from '@/pages/home/textController';
 import type { GridStatus } from '@/status/gridStatus';
 import type { SnackBarPresenter } from '@/status/snackBars';
 import type { PreferencesStore } from '@/store/store';
-import { longPressAt, tapAt, websiteAddress } from './tileGestures';
+import { longPressAt, tapAt } from './tileGestures';
 
 /** The tab pages, by the key of their route. */
 export type PageId = 'home' | 'bookmarks';
@@ -289,18 +291,44 @@ export class FirstRouteState {
 
   // --- what the grids' buttons and pulls ask for again ---------------------------------------
 
-  /** Retry on the Home grid (and pulling it down): the same page, or the same search, again. */
+  /**
+   * Retry on the Home grid (and pulling it down): the same page, or the same search, again, and
+   * whatever else failed for want of a connection, as the connection the user hopes is back is
+   * the same for every load.
+   */
   readonly retryHome = (): void => {
+    this.askHomeAgain();
+    this.askAgainIfOffline('home');
+  };
+
+  /** Retry on the Bookmarks grid: read the stored list again and ask for its records; and the rest. */
+  readonly retryBookmarks = (): void => {
+    void this.FirstLoadBookmarks();
+    this.askAgainIfOffline('bookmarks');
+  };
+
+  /** The connection is back (the browser says so): whatever failed for want of it, again. */
+  readonly onBackOnline = (): void => {
+    this.askAgainIfOffline();
+  };
+
+  private askHomeAgain(): void {
     if (this.showingCatalogue) this.fetch();
     else if (this.search.submittedText !== undefined) {
       this.onSearchSubmitted(this.search.submittedText);
     }
-  };
+  }
 
-  /** Retry on the Bookmarks grid: read the stored list again and ask for its records. */
-  readonly retryBookmarks = (): void => {
-    void this.FirstLoadBookmarks();
-  };
+  /** Each load that had no answer at all, but the one of `retried`, which its Retry has asked. */
+  private askAgainIfOffline(retried?: PageId): void {
+    const failedOffline = (load: LoadStatus) => load.kind === 'failed' && isOffline(load.error);
+    if (retried !== 'home' && failedOffline(this.homeLoad().load)) this.askHomeAgain();
+    // The catalogue's next page also while a search shows; a page on its way is not sent twice.
+    if (failedOffline(this.paging.status())) this.fetch();
+    if (retried !== 'bookmarks' && failedOffline(this.bookmarks.status)) {
+      void this.FirstLoadBookmarks();
+    }
+  }
 
   // --- the tiles -----------------------------------------------------------------------------
 

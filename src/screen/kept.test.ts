@@ -1,6 +1,8 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { KEPT_KEY, readKept, writeKept } from '@/kept/keptSites';
 import { OFFLINE_SAVED, SHOWING_SAVED } from '@/messages';
 import type { Link } from '@/models/Link';
+import type { FirstRouteState } from '@/screen/FirstRouteState';
 import { FIRST_PAGE, bookmarksTarget, isPageTarget, pageTarget } from '../../test/kit/paths';
 import { records } from '../../test/kit/records';
 import { stateUnderTest } from '../../test/kit/screenState';
@@ -127,4 +129,68 @@ test('a bookmark added while offline is kept with the record of the tile pressed
   state.onHomeLongPress(0);
   await until(() => state.bookmarkLinks.length === 1, 'the pressed record on the tab');
   await until(() => keptTitles(made.backend.entries, 'bookmarks').join() === 'Three', 'kept');
+});
+
+test.each<[string, (state: FirstRouteState) => void]>([
+  ['Retry on Home', (state) => state.retryHome()],
+  ['Retry on Bookmarks', (state) => state.retryBookmarks()],
+  ['the connection coming back', (state) => state.onBackOnline()],
+])('offline on both tabs, %s refreshes both', async (_, recover) => {
+  let online = false;
+  const answer = (body: string) => (req: IncomingMessage, res: ServerResponse) => {
+    if (!online) {
+      req.socket.destroy();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(body);
+  };
+  service.route(FIRST_PAGE, answer(records([1, 'Fresh'])));
+  service.route(bookmarksTarget([7]), answer(records([7, 'Marked anew'])));
+  const made = stateUnderTest(service.origin, {
+    stored: {
+      ...keptEntries({ firstPage: [link(1, 'Kept')], bookmarks: [link(7, 'Marked')] }),
+      bookmarksRanks: '["7"]',
+    },
+  });
+  const { state } = made;
+  state.initState();
+  await until(
+    () =>
+      state.homeStatus().kind === 'kept' &&
+      state.homeLoad().load.kind === 'failed' &&
+      state.bookmarks.status.kind === 'failed',
+    'both tabs offline',
+  );
+  online = true;
+  const asked = service.requests.length;
+  recover(state);
+  await until(
+    () => state.homeStatus().kind === 'idle' && state.bookmarksStatus().kind === 'idle',
+    'both tabs back',
+  );
+  expect(titles(state.links)).toEqual(['Fresh']);
+  expect(titles(state.bookmarkLinks)).toEqual(['Marked anew']);
+  // Each asked once.
+  expect([...service.requests.slice(asked)].sort()).toEqual(
+    [FIRST_PAGE, bookmarksTarget([7])].sort(),
+  );
+});
+
+test('the connection coming back asks again only what had no answer at all', async () => {
+  service.handle((url) => (url === FIRST_PAGE ? { status: 500, body: 'down' } : undefined));
+  service.route(bookmarksTarget([]), (req) => req.socket.destroy());
+  const made = stateUnderTest(service.origin);
+  const { state } = made;
+  state.initState();
+  await until(
+    () => state.homeLoad().load.kind === 'failed' && state.bookmarks.status.kind === 'failed',
+    'both loads to fail',
+  );
+  const asked = service.requests.length;
+  state.onBackOnline();
+  await until(() => service.requests.length > asked, 'the bookmarks asked again');
+  await made.client.idle();
+  // The service's error is not mended by a connection: its Retry is the user's to press.
+  expect(service.requests.slice(asked)).toEqual([bookmarksTarget([])]);
 });

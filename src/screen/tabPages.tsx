@@ -1,5 +1,11 @@
 import { View } from 'react-native';
-import type { PageFrameComponent, SwipeIndex, UseSwipeIndex } from './tabPages.types';
+import type {
+  PageFrameComponent,
+  RenderTabItem,
+  SwipeIndex,
+  UseSwipeIndex,
+  UseTabKeys,
+} from './tabPages.types';
 
 /** TalkBack (importantForAccessibility) and VoiceOver (elementsHidden) skip a hidden page whole. */
 export const PageFrame = function PageFrame({ hidden, style, testID, children }) {
@@ -23,3 +29,9 @@ const NATIVE: SwipeIndex = { around: {} };
  * it on at once: nothing to add.
  */
 export const useSwipeIndex = ((_tabs) => NATIVE) satisfies UseSwipeIndex;
+
+/** The tab view's own tabs, which TalkBack and VoiceOver read as tabs. */
+export const renderTabItem: RenderTabItem = undefined;
+
+/** Phones move between tabs by swipe and press; their screen readers by their own gestures. */
+export const useTabKeys = ((_tabs) => {}) satisfies UseTabKeys;

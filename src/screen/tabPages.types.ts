@@ -1,5 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { StyleProp, ViewProps, ViewStyle } from 'react-native';
+import type { Route, TabBarItemProps } from 'react-native-tab-view';
 
 /**
  * What each platform does for the tab pages: tabPages.tsx on phones, tabPages.web.tsx in the
@@ -9,6 +10,8 @@ import type { StyleProp, ViewProps, ViewStyle } from 'react-native';
 export interface PageFrameProps {
   /** The page is not the one on show: nothing in it may take focus or be read out. */
   readonly hidden: boolean;
+  /** The tab's key: the page is that tab's panel. */
+  readonly tabKey: string;
   readonly style: StyleProp<ViewStyle>;
   readonly testID: string;
   readonly children: ReactNode;
@@ -33,3 +36,10 @@ export interface SwipeIndex {
 }
 
 export type UseSwipeIndex = (tabs: TabIndex) => SwipeIndex;
+
+/** Draws one tab of the tab bar; undefined keeps the tab view's own. */
+export type RenderTabItem =
+  (<T extends Route>(props: TabBarItemProps<T> & { key: string }) => ReactElement) | undefined;
+
+/** The keys that move between tabs while one of them has the focus. */
+export type UseTabKeys = (tabs: TabIndex & { readonly keys: readonly string[] }) => void;

@@ -1,5 +1,6 @@
 import type { Link } from '@/models/Link';
-import { longPressAt, tapAt, websiteAddress } from './tileGestures';
+import { websiteAddress } from '@/models/Link';
+import { longPressAt, tapAt } from './tileGestures';
 
 const link = (url: string, title = url): Link => ({ rank: 1n, url, title, img: 'logo.png' });
 

@@ -5,11 +5,6 @@ import type { Link } from '@/models/Link';
  * so a rebuild in between cannot make a gesture act on another record.
  */
 
-/** A site opens as "https://" followed by its url, joined as plain text. */
-export function websiteAddress(link: Link): string {
-  return `https://${link.url}`;
-}
-
 /** A tap on tile `index`: the record the list holds now, or a failure saying there is none. */
 export function tapAt(
   list: readonly Link[],

@@ -80,8 +80,8 @@ export function GridStatusView(props: GridStatusViewProps) {
 }
 
 /**
- * A thin line along the grid's top edge while it shows the sites kept from the last start: noticed,
- * not in the way (touches go through beside its Retry), gone once the service has answered.
+ * A thin line above the grid while it shows the sites kept from the last start: noticed, in a
+ * room of its own so that it covers no tile, gone once the service has answered.
  */
 function KeptSitesLine({
   status,
@@ -91,7 +91,7 @@ function KeptSitesLine({
   readonly gridTestID: string;
 }) {
   return (
-    <View style={styles.saved} pointerEvents="box-none" testID={`${gridTestID}-status`}>
+    <View style={styles.saved} testID={`${gridTestID}-status`}>
       <Text
         style={styles.savedText}
         accessibilityLiveRegion="polite"
@@ -183,10 +183,6 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: palette.pressed },
   saved: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -57,6 +57,7 @@ function renderGrid(): void {
       version={1}
       origin={ORIGIN}
       testID="home-grid"
+      label="Websites"
       tileHint="Long press to add to Bookmarks"
       tileLongPressLabel="Add to Bookmarks"
       onTap={() => {}}

@@ -1,12 +1,14 @@
 /**
  * The grid's rows of cells, as plain elements. A cell's elements and their fixed attributes are
- * made once, with its row; filling it with a record sets only what changed, and role, focus and
- * description change only with the cell's kind. A row stays where it was put in the document
- * and is moved by transform alone; out of the window it keeps its boxes and its record, hidden
- * from screen readers, focus and tests, so that it comes back as it was.
+ * made once, with its row; filling it with a record sets only what changed (its caption, its
+ * link and its logo), and focus and description change only with the cell's kind. A row stays
+ * where it was put in the document and is moved by transform alone; out of the window it keeps
+ * its boxes and its record, hidden from sight, screen readers, focus and tests, so that it comes
+ * back as it was.
  */
 import { shownText } from '@/messages';
 import type { Link } from '@/models/Link';
+import { websiteAddress } from '@/models/Link';
 import { placeholderKey } from '../logos/placeholderKey';
 import { CLASSES as C } from './domGridStyles';
 import type { GridLogos, LogoCell } from './gridLogos';
@@ -21,8 +23,12 @@ type CellKind = 'tile' | 'empty' | 'void';
 export interface Cell extends LogoCell {
   /** The grid cell: the square the tile fills. */
   readonly box: HTMLDivElement;
-  /** The tile: the black card, the one element a user presses and a screen reader names. */
-  readonly tile: HTMLDivElement;
+  /**
+   * The tile: the black card, the one element a user presses and a screen reader names (by its
+   * caption). A link to the site, for the browser's own ways with links (a new tab, copying the
+   * address); the grid keeps a plain press and a long press the app's.
+   */
+  readonly tile: HTMLAnchorElement;
   readonly title: HTMLDivElement;
   kind: CellKind | undefined;
   /** The index shown; -1 before the first fill. */
@@ -73,7 +79,7 @@ export class GridCells {
       box.className = C.cell;
       box.setAttribute('role', 'gridcell');
       box.setAttribute('aria-colindex', String(column + 1));
-      const tile = doc.createElement('div');
+      const tile = doc.createElement('a');
       const logo = doc.createElement('div');
       const picture = this.logos.makePicture(doc, size);
       logo.append(picture);
@@ -181,7 +187,7 @@ export class GridCells {
       cell.logo.className = placeholder === '' ? C.logo : `${C.logo} ${placeholder}`;
       this.setKind(cell, !inList ? 'void' : link === undefined ? 'empty' : 'tile');
       cell.title.textContent = link === undefined ? '' : shownText(link.title);
-      if (link !== undefined) cell.tile.setAttribute('aria-label', shownText(link.title));
+      if (link !== undefined) cell.tile.setAttribute('href', websiteAddress(link));
       this.logos.show(cell, link === undefined ? undefined : this.names().origin + link.img);
     }
     this.label(cell);
@@ -195,12 +201,12 @@ export class GridCells {
     box.hidden = kind === 'void';
     if (kind === 'tile') {
       tile.className = C.tile;
-      tile.setAttribute('role', 'button');
       tile.setAttribute('aria-describedby', this.names().hintId);
     } else {
-      // Never borrow another record's tile: an index outside the list is an empty cell.
+      // Never borrow another record's tile: an index outside the list is an empty cell, and no
+      // link.
       tile.className = `${C.tile} ${C.empty}`;
-      for (const name of ['role', 'tabindex', 'aria-label', 'aria-describedby']) {
+      for (const name of ['href', 'tabindex', 'aria-describedby']) {
         tile.removeAttribute(name);
       }
     }

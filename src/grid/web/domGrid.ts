@@ -48,6 +48,8 @@ export interface DomGridParts {
 }
 
 export interface DomGridOptions extends CellNames {
+  /** What screen readers call the grid. */
+  readonly label: string;
   readonly handlers: DomGridHandlers;
 }
 
@@ -80,6 +82,8 @@ export class DomGrid {
   private columns = 1;
   private size = 0;
   private top = 0;
+  /** The grid's rows and columns as screen readers were last told them; 0 rows: no grid. */
+  private told = { rows: 0, columns: 0, label: '' };
 
   /** The elements React renders: the scroller, the spacer in it and the footer in the spacer. */
   constructor(
@@ -90,7 +94,6 @@ export class DomGrid {
     this.scroller = parts.scroller;
     this.spacer = parts.spacer;
     this.footer = parts.footer;
-    this.scroller.setAttribute('role', 'grid');
     this.tabStop = new TabStop(this.scroller);
     this.logos = new GridLogos(this.view);
     this.cells = new GridCells(this.spacer, this.logos, () => this.options);
@@ -127,6 +130,7 @@ export class DomGrid {
     this.scroller.addEventListener('pointermove', this.onPointerMove, passive);
     this.scroller.addEventListener('pointerup', this.onPointerUp, passive);
     this.scroller.addEventListener('pointercancel', this.onPointerCancel, passive);
+    this.scroller.addEventListener('click', this.onClick, on);
     this.scroller.addEventListener('contextmenu', this.onContextMenu, on);
     this.scroller.addEventListener('keydown', this.onKeyDown, on);
     this.scroller.addEventListener('focusin', this.onFocusIn, passive);
@@ -226,7 +230,6 @@ export class DomGrid {
     this.columns = columns;
     this.size = tileSize;
     setTileSize(this.scroller, columns, tileSize);
-    this.scroller.setAttribute('aria-colcount', String(columns));
     const held = this.holdsFocus();
     const onTile = held && this.scroller.ownerDocument.activeElement !== this.scroller;
     if (relaid) this.dropRows();
@@ -266,7 +269,30 @@ export class DomGrid {
     const end = rowTop(rows, this.size);
     this.footer.style.transform = `translateY(${end}px)`;
     this.spacer.style.height = `${end + this.footerHeight + GRID_INSET + this.bottomInset}px`;
-    this.scroller.setAttribute('aria-rowcount', String(rows));
+    this.tellGrid(rows);
+  }
+
+  /**
+   * The scroller is a grid, named, with the list's rows and columns, while there is a row to
+   * show; an empty one is no grid, only the place the grid's status lies over.
+   */
+  private tellGrid(rows: number): void {
+    const el = this.scroller;
+    const { label } = this.options;
+    const told = this.told;
+    if (rows === 0) {
+      if (told.rows === 0) return;
+      for (const name of ['role', 'aria-label', 'aria-rowcount', 'aria-colcount']) {
+        el.removeAttribute(name);
+      }
+      this.told = { rows: 0, columns: 0, label: '' };
+      return;
+    }
+    if (told.rows === 0) el.setAttribute('role', 'grid');
+    if (told.label !== label) el.setAttribute('aria-label', label);
+    if (told.rows !== rows) el.setAttribute('aria-rowcount', String(rows));
+    if (told.columns !== this.columns) el.setAttribute('aria-colcount', String(this.columns));
+    this.told = { rows, columns: this.columns, label };
   }
 
   private readonly view = (): GridView => ({
@@ -395,7 +421,8 @@ export class DomGrid {
     const cell = this.cells.tileAt(event.target);
     const onTile = cell !== undefined && event.target === cell.tile;
     if (event.key === 'Enter' || event.key === ' ') {
-      if (!onTile) return;
+      // With a modifier, Enter on a link is the browser's: a new tab or window.
+      if (!onTile || hasModifier(event)) return;
       event.preventDefault();
       this.options.handlers.onTap(cell.index);
       return;
@@ -429,8 +456,10 @@ export class DomGrid {
   };
 
   private readonly onPointerDown = (event: PointerEvent): void => {
-    const primary = event.button === 0 && event.isPrimary;
-    const cell = primary ? this.cells.tileAt(event.target) : undefined;
+    // A press with a modifier (Control or Command for a new tab, Shift for a window) is the
+    // browser's, as the middle button is.
+    const plain = event.button === 0 && event.isPrimary && !hasModifier(event);
+    const cell = plain ? this.cells.tileAt(event.target) : undefined;
     // A finger on the flinging grid only stops it, as on the phones.
     const caught = catchesGrid(event.pointerType, event.timeStamp, this.scrolledAt);
     this.press.down(event.pointerId, event.clientX, event.clientY, cell?.index, caught);
@@ -448,11 +477,38 @@ export class DomGrid {
     this.press.cancel();
   };
 
-  private readonly onContextMenu = (event: MouseEvent): void => {
+  /**
+   * A plain click on a tile is the app's: its press has already tapped (or long-pressed) it, and
+   * the link must not open as well. A click no press made (a screen reader's activation, which
+   * sends a click alone) is the tap. Any other click is the browser's, as links have it.
+   */
+  private readonly onClick = (event: MouseEvent): void => {
+    if (event.button !== 0 || hasModifier(event)) return;
     const cell = this.cells.tileAt(event.target);
     if (cell === undefined) return;
-    // The grid's own long press, never the browser's menu.
+    event.preventDefault();
+    if (event.detail === 0) this.options.handlers.onTap(cell.index);
+  };
+
+  /**
+   * The menu a held touch brings, the menu key and Shift+F10 are the long press. A right click
+   * keeps the browser's menu for links (open in a new tab, copy the address): the mouse's long
+   * press is holding its button, as a finger's is.
+   */
+  private readonly onContextMenu = (event: MouseEvent): void => {
+    const cell = this.cells.tileAt(event.target);
+    const touch = event instanceof PointerEvent && event.pointerType === 'touch';
+    // Control+click is the Mac's right click.
+    const mouseMenu = !touch && (event.button === SECONDARY_BUTTON || event.ctrlKey);
+    if (cell === undefined || mouseMenu) return;
     event.preventDefault();
     this.press.menu(cell.index);
   };
+}
+
+/** The mouse's right button, as a pointer's events number it; a keyboard's menu has none. */
+const SECONDARY_BUTTON = 2;
+
+function hasModifier(event: MouseEvent | KeyboardEvent): boolean {
+  return event.ctrlKey || event.metaKey || event.shiftKey || event.altKey;
 }

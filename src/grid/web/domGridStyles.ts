@@ -15,7 +15,9 @@
  * img box would be laid out and painted with every refill for nothing). The caption takes its
  * direction from the title's first strong character,
  * as dir=auto would, but in layout alone, with no attribute to keep up at every new title.
- * The grid cell around the card carries the row's column index.
+ * The grid cell around the card carries the row's column index. A row out of the window keeps
+ * its boxes but is not painted (nor hit): after a list shrinks, the rows past its end would
+ * otherwise still show the old records inside the view.
  */
 import { palette } from '@/palette';
 import {
@@ -29,6 +31,7 @@ import {
   TITLE_WEIGHT,
   logoBox,
 } from '../tileMetrics';
+import { LOGO_CLASS } from './placeholderClass';
 
 export const CLASSES = {
   scroller: 'sg-scroller',
@@ -40,7 +43,7 @@ export const CLASSES = {
   cell: 'sg-cell',
   tile: 'sg-tile',
   empty: 'sg-empty',
-  logo: 'sg-logo',
+  logo: LOGO_CLASS,
   img: 'sg-img',
   /** The canvas the logo worker draws a logo in. */
   pic: 'sg-pic',
@@ -71,11 +74,12 @@ function rules(): string {
 .${c.row}{position:absolute;left:${GRID_INSET}px;top:0;width:var(--sg-row-w);height:var(--sg-size);display:flex;flex-direction:row;contain:layout style}
 .${c.cell}[hidden]{display:none}
 .${c.cell}{flex:none;width:var(--sg-size);height:var(--sg-size);contain:strict}
-.${c.tile}{box-sizing:border-box;width:100%;height:100%;background-color:${palette.black};border-radius:${CARD_RADIUS}px;display:flex;flex-direction:column;align-items:center;justify-content:center;cursor:pointer;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent;outline-offset:-2px}
+.${c.row}[aria-hidden="true"]{visibility:hidden}
+.${c.tile}{box-sizing:border-box;width:100%;height:100%;color:inherit;text-decoration:none;background-color:${palette.black};border-radius:${CARD_RADIUS}px;display:flex;flex-direction:column;align-items:center;justify-content:center;cursor:pointer;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent;outline-offset:-2px}
 .${c.tile}:focus-visible{outline:2px solid ${palette.white}}
 .${c.empty}{cursor:default}
 .${c.empty}>*{display:none}
-.${c.logo}{box-sizing:border-box;flex:none;width:var(--sg-logo-w);height:var(--sg-logo-h);border-radius:${LOGO_RADIUS}px;background:center/contain no-repeat}
+.${c.logo}{box-sizing:border-box;flex:none;width:var(--sg-logo-w);height:var(--sg-logo-h);border-radius:${LOGO_RADIUS}px;background-position:center;background-size:contain;background-repeat:no-repeat}
 .${c.logo}.${c.on}:not(.${c.fade}){background-image:none}
 .${c.img}{display:none;width:100%;height:100%;border-radius:${LOGO_RADIUS}px;object-fit:scale-down;pointer-events:none}
 .${c.on}>.${c.img}{display:block}

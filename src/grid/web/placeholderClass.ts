@@ -6,3 +6,6 @@
 export function placeholderClass(key: string | undefined): string {
   return key === undefined || key === '' ? '' : `sg-ph-${key.charCodeAt(0).toString(16)}`;
 }
+
+/** The logo box's class, whose background the placeholder is. */
+export const LOGO_CLASS = 'sg-logo';

@@ -1,4 +1,5 @@
 import type { Bookmarks } from '@/bookmarks/bookmarks';
+import { isCatalogueFailure } from '@/catalogue/failure';
 import {
   BOOKMARKS_FAILED,
   BOOKMARKS_UNREADABLE,
@@ -6,6 +7,7 @@ import {
   STORAGE_UNREADABLE,
   failedBecause,
 } from '@/messages';
+import { IDLE } from '@/models/LoadStatus';
 import { catalogueReason, keptSitesReason } from '@/status/failureReason';
 import type { GridStatus } from '@/status/gridStatus';
 import { keptSitesStatus, statusOf } from '@/status/gridStatus';
@@ -23,7 +25,19 @@ export function bookmarksStatus(bookmarks: Bookmarks, retry: () => void): GridSt
       message: newListWaiting ? BOOKMARKS_UNREADABLE_NO_ROOM : BOOKMARKS_UNREADABLE,
     };
   }
+  if (nothingToRefresh(bookmarks)) return IDLE;
   return statusOf(status, reloadFailed, retry);
+}
+
+/**
+ * With no bookmark and no tile, the service has nothing to send: its answer is awaited, or
+ * missed, with nothing to tell (the failure still reaches the error report).
+ */
+function nothingToRefresh({ status, ranks, links }: Bookmarks): boolean {
+  if (ranks === undefined || ranks.length > 0 || links.length > 0) return false;
+  return (
+    status.kind === 'loading' || (status.kind === 'failed' && isCatalogueFailure(status.error))
+  );
 }
 
 /** A reload fails at the service, or before it, at reading the device's storage. */

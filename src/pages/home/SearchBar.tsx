@@ -29,52 +29,57 @@ export function SearchBar({ controller, onSubmit, onClear, fieldRef }: SearchBar
   };
   return (
     <View style={styles.bar}>
-      <TextInput
-        ref={input}
-        style={[
-          styles.field,
-          // The hint is light; typed text keeps the platform's weight.
-          text.length === 0 ? styles.hintWeight : null,
-          { borderBottomColor: focused ? palette.white : palette.black },
-        ]}
-        value={text}
-        onChangeText={controller.setText}
-        onSubmitEditing={(event) => {
-          const submitted = event.nativeEvent.text;
-          // An empty submission only brings the catalogue back: the field keeps its focus and
-          // the keyboard stays open. A search closes the keyboard so the results show.
-          onSubmit(submitted);
-          if (submitted.length > 0) unfocus();
-        }}
-        onKeyPress={Platform.OS === 'web' ? onKeyPress : undefined}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        placeholder={SEARCH_HINT}
-        placeholderTextColor={palette.white}
-        keyboardType="url"
-        returnKeyType="go"
-        enterKeyHint="go"
-        inputMode="url"
-        // The focus is ours to drop (above); react-native-web reads only the older prop.
-        submitBehavior="submit"
-        blurOnSubmit={false}
-        multiline={false}
-        autoFocus={false}
-        selectionColor={palette.white}
-        cursorColor={palette.white}
-        accessibilityLabel={SEARCH_LABEL}
-        testID="search-field"
-      />
-      <Pressable
-        style={styles.clear}
-        onPress={() => onClear(unfocus)}
-        accessibilityRole="button"
-        accessibilityLabel={CLEAR_SEARCH}
-        testID="search-clear"
+      {/* The field's underline runs under the clear button at its end. */}
+      <View
+        style={[styles.underline, { borderBottomColor: focused ? palette.white : palette.black }]}
+        testID="search-underline"
       >
-        <View style={[styles.stroke, styles.strokeA]} />
-        <View style={[styles.stroke, styles.strokeB]} />
-      </Pressable>
+        <TextInput
+          ref={input}
+          style={[
+            styles.field,
+            // The hint is light; typed text keeps the platform's weight (both take the field's).
+            text.length === 0 ? styles.hintWeight : styles.textWeight,
+          ]}
+          value={text}
+          onChangeText={controller.setText}
+          onSubmitEditing={(event) => {
+            const submitted = event.nativeEvent.text;
+            // An empty submission only brings the catalogue back: the field keeps its focus and
+            // the keyboard stays open. A search closes the keyboard so the results show.
+            onSubmit(submitted);
+            if (submitted.length > 0) unfocus();
+          }}
+          onKeyPress={Platform.OS === 'web' ? onKeyPress : undefined}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          placeholder={SEARCH_HINT}
+          placeholderTextColor={palette.white}
+          keyboardType="url"
+          returnKeyType="go"
+          enterKeyHint="go"
+          inputMode="url"
+          // The focus is ours to drop (above); react-native-web reads only the older prop.
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          multiline={false}
+          autoFocus={false}
+          selectionColor={palette.white}
+          cursorColor={palette.white}
+          accessibilityLabel={SEARCH_LABEL}
+          testID="search-field"
+        />
+        <Pressable
+          style={styles.clear}
+          onPress={() => onClear(unfocus)}
+          accessibilityRole="button"
+          accessibilityLabel={CLEAR_SEARCH}
+          testID="search-clear"
+        >
+          <View style={[styles.stroke, styles.strokeA]} />
+          <View style={[styles.stroke, styles.strokeB]} />
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -89,17 +94,23 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     minHeight: 56,
   },
+  underline: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+  },
   field: {
     flex: 1,
     color: palette.white,
     fontSize: 16,
     paddingVertical: 8,
-    borderBottomWidth: 1,
     // The underline is the field's focus indicator: no browser ring on top of it.
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
   hintWeight: { fontWeight: '300' },
+  textWeight: { fontWeight: 'normal' },
   // The standard clear icon: a cross drawn in the 24 box, 8 inset around it.
   clear: {
     width: ICON + 16,
