@@ -31,5 +31,5 @@ export const CHROMIUM_ARGS = [
   '--disable-gpu',
   // Tiles are links to real sites, and Chromium may look up or preconnect to a link's host on a
   // press or a hover, beneath the tests' request routing: no name but this machine's resolves.
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE *.localhost',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE *.localhost, EXCLUDE 127.0.0.1',
 ];

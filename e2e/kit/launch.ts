@@ -129,11 +129,7 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
   // The page's boot draws the first rows before the app runs; the app then takes the grid over
   // into elements of its own. Tests act on the app, so they start once it has.
   if (options.holdScript === undefined) {
-    await page.waitForFunction(
-      () => performance.getEntriesByName('sitorama:app-mounted').length > 0,
-      undefined,
-      { timeout: 60_000 },
-    );
+    await appMounted(page);
   }
   return {
     origin,
@@ -150,6 +146,18 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
       await service.close();
     },
   };
+}
+
+/**
+ * The app has mounted, after its boot's grid: a gesture on the page before that may meet the
+ * grid's nodes as the app takes them over, which ends a touch scroll.
+ */
+export async function appMounted(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => performance.getEntriesByName('sitorama:app-mounted').length > 0,
+    undefined,
+    { timeout: 60_000 },
+  );
 }
 
 /**
