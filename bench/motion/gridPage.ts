@@ -53,16 +53,18 @@ export class GridPage {
   static async open(options: GridPageOptions): Promise<GridPage> {
     const bench = await openPage(options.browser, options.origin, options.cpuSlowdown);
     const logos = new LogoRequests(options.port);
+    const records = new RecordCounter(bench.page, bench.errors);
     const grid = new GridPage(
       bench.page,
       bench.cdp,
       new InputDriver(bench.cdp),
       logos,
-      new RecordCounter(bench.page, bench.errors),
+      records,
       bench.offsite,
       bench.errors,
       async () => {
         logos.close();
+        records.stop();
         await bench.close();
       },
     );
@@ -191,6 +193,7 @@ export class GridPage {
 /** Counts the records of every catalogue page answer in Node, off the page's main thread. */
 class RecordCounter {
   count = 0;
+  private stopped = false;
   private failure: Error | undefined;
   private readonly waiters = new Set<() => void>();
 
@@ -208,6 +211,8 @@ class RecordCounter {
           this.count += parsed.length;
         })
         .catch((error: unknown) => {
+          // A page the bench is done with may have asked for another page it never read.
+          if (this.stopped) return;
           this.failure = error instanceof Error ? error : new Error(String(error));
           errors.push(String(error));
         })
@@ -215,6 +220,11 @@ class RecordCounter {
           for (const wake of [...this.waiters]) wake();
         });
     });
+  }
+
+  /** The page is about to close: answers it has not read by then are no fault. */
+  stop(): void {
+    this.stopped = true;
   }
 
   reached(records: number): Promise<void> {
