@@ -190,6 +190,23 @@ export class GridPage {
   }
 }
 
+/**
+ * An answer's text as the page got it. DevTools does not always keep the body (the boot's first
+ * page, taken from the page's preload, loses it now and then): the service answers a page's
+ * address the same every time, so it is asked again from Node.
+ */
+async function bodyText(response: Response): Promise<string> {
+  try {
+    return await response.text();
+  } catch {
+    const again = await fetch(response.url(), { headers: await response.request().allHeaders() });
+    if (again.status !== response.status()) {
+      throw new Error(`${response.url()}: ${response.status()}, asked again ${again.status}`);
+    }
+    return again.text();
+  }
+}
+
 /** Counts the records of every catalogue page answer in Node, off the page's main thread. */
 class RecordCounter {
   count = 0;
@@ -200,8 +217,7 @@ class RecordCounter {
   constructor(page: Page, errors: string[]) {
     page.on('response', (response: Response) => {
       if (!/\/websites\/-?\d+$/.test(response.url())) return;
-      response
-        .text()
+      bodyText(response)
         .then((text) => {
           if (response.status() !== 200) {
             throw new Error(`${response.url()}: ${response.status()}`);
