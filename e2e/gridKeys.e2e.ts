@@ -336,7 +336,21 @@ describe('the look', () => {
     await page.mouse.wheel(0, -3000);
     await eventually(async () => (await gridScrollTop(page, 'home')) === 0, 'the wheel back');
     await eventually(allInView, 'the first logos again');
-    const again = await shownLog();
+    // The boxes in view now (the wheel's trip back passed rows never seen, which fade in too).
+    const again = await page.evaluate(() => {
+      const view = document.querySelector('[data-testid="home-grid"] [role="grid"]');
+      const area = view?.getBoundingClientRect();
+      if (area === undefined) return [];
+      return Array.from(document.querySelectorAll('[data-testid$="-logo"]'))
+        .filter((box) => {
+          const r = box.getBoundingClientRect();
+          return r.width > 0 && r.bottom > area.top && r.top < area.bottom;
+        })
+        .map((box) => ({
+          how: box.getAttribute('data-logo-shown') ?? '',
+          src: box.getAttribute('data-logo-src') ?? '',
+        }));
+    });
     expect(again.length).toBeGreaterThanOrEqual(8);
     expect(again.filter((entry) => entry.how !== 'at-once')).toEqual([]);
     const askedAgain = app.served.slice(asked).filter((path) => path.startsWith('/logos/'));
@@ -356,8 +370,9 @@ describe('the look', () => {
     await tile(page, 'home', 20).waitFor();
     const geometry = () =>
       page.evaluate(() => {
+        // A grid with no row is no grid (between a search's start and its answer).
         const scroller = document.querySelector('[data-testid="home-grid"] [role="grid"]');
-        if (!(scroller instanceof HTMLElement)) throw new Error('no Home grid');
+        if (!(scroller instanceof HTMLElement)) return undefined;
         return {
           left: scroller.getBoundingClientRect().left,
           client: scroller.clientWidth,
@@ -368,6 +383,7 @@ describe('the look', () => {
       });
     const fits = async (scrolls: boolean) => {
       const g = await geometry();
+      if (g === undefined) throw new Error('no Home grid');
       expect(g.scrolls).toBe(scrolls);
       expect(g.border - g.client).toBeGreaterThan(0);
       const columns = Math.max(1, Math.ceil((g.client - 16) / 120));
@@ -387,11 +403,11 @@ describe('the look', () => {
     const field = page.getByRole('textbox', { name: 'Search for a website' });
     await field.fill('youtube');
     await field.press('Enter');
-    await eventually(async () => !(await geometry()).scrolls, 'a search of one screen');
+    await eventually(async () => (await geometry())?.scrolls === false, 'a search of one screen');
     await eventually(async () => (await tileBoxes(page, 'home')).length > 0, 'its tiles');
     const short = await fits(false);
     await page.getByRole('button', { name: 'Clear search' }).click();
-    await eventually(async () => (await geometry()).scrolls, 'the catalogue again');
+    await eventually(async () => (await geometry())?.scrolls === true, 'the catalogue again');
     await tile(page, 'home', 20).waitFor();
     const grown = await fits(true);
     expect([short.columns, grown.columns]).toEqual([4, 4]);
