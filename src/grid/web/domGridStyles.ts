@@ -10,7 +10,8 @@
  * every frame or two: the card, the logo box (the placeholder is its background, not an element),
  * the picture, and the caption, which is its own one-line clip (its margin is the inset, so the
  * clip cuts right under the first line). The picture is the canvas the logo worker draws in,
- * fade and all, kept hidden until it shows the record's own logo; where logos load as images,
+ * fade and all, kept hidden until it shows the record's own logo, and then only as visible as its
+ * row (an unpainted row's canvas would show through `visible`); where logos load as images,
  * the img takes no box until it has loaded, when its fade starts with its first frame (an empty
  * img box would be laid out and painted with every refill for nothing). The caption takes its
  * direction from the title's first strong character,
@@ -84,7 +85,7 @@ function rules(): string {
 .${c.img}{display:none;width:100%;height:100%;border-radius:${LOGO_RADIUS}px;object-fit:scale-down;pointer-events:none}
 .${c.on}>.${c.img}{display:block}
 .${c.pic}{display:block;width:100%;height:100%;pointer-events:none;visibility:hidden}
-.${c.logo}[${LOGO_SHOWN}]>.${c.pic}{visibility:visible}
+.${c.logo}[${LOGO_SHOWN}]>.${c.pic}{visibility:inherit}
 .${c.fade}>.${c.img}{animation:sg-fade ${FADE_MS}ms linear}
 @keyframes sg-fade{from{opacity:0}to{opacity:1}}
 .${c.title}{box-sizing:border-box;flex:none;align-self:stretch;height:${TITLE_LINE}px;margin:${TITLE_INSET}px;overflow:hidden;color:${palette.white};font:${TITLE_WEIGHT} ${TITLE_FONT}px/${TITLE_LINE}px ${SYSTEM_FONT};text-align:center;white-space:pre-wrap;overflow-wrap:break-word;unicode-bidi:plaintext}
