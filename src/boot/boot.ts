@@ -115,19 +115,21 @@ function bootGestures(): BootGesture[] {
 }
 
 /**
- * Resolves once every logo in view is shown (or could not be had), or after `capMs`. Rows kept
- * ready beyond the view ask for theirs a few at a time; nobody waits for those.
+ * Resolves once every logo of the rows drawn is shown (or could not be had), or after `capMs`:
+ * those of the rows just past the view too, which ask a frame after those in view. The page
+ * marks a logo shown when the worker tells it so; were the app's bundle already running then,
+ * they would wait for the bundle, the best part of a second at 4x.
  */
 function logosIn(scroller: HTMLElement, capMs: number): Promise<void> {
   return new Promise((resolve) => {
     const cap = setTimeout(resolve, capMs);
     // Found once, at the first frame that has them: measuring the boxes at every frame would
     // lay the page out again in the frames the logos come in, which are the busiest.
-    let inView: Element[] = [];
+    let drawn: Element[] = [];
     const done = (box: Element) => box.hasAttribute(LOGO_SHOWN) || box.hasAttribute(LOGO_FAILED);
     const check = () => {
-      if (inView.length === 0) inView = logosInView(scroller);
-      if (inView.length > 0 && inView.every(done)) {
+      if (drawn.length === 0) drawn = logosDrawn(scroller);
+      if (drawn.length > 0 && drawn.every(done)) {
         clearTimeout(cap);
         // One more frame, so that they are painted before the app's bundle takes the thread.
         requestAnimationFrame(() => resolve());
@@ -137,12 +139,11 @@ function logosIn(scroller: HTMLElement, capMs: number): Promise<void> {
   });
 }
 
-function logosInView(scroller: HTMLElement): Element[] {
-  const view = scroller.getBoundingClientRect();
-  return Array.from(scroller.querySelectorAll(`.${CLASSES.logo}`)).filter((logo) => {
-    const box = logo.getBoundingClientRect();
-    return box.width > 0 && box.bottom > view.top && box.top < view.bottom;
-  });
+function logosDrawn(scroller: HTMLElement): Element[] {
+  return Array.from(scroller.querySelectorAll(`.${CLASSES.logo}`)).filter(
+    (logo) =>
+      logo.getBoundingClientRect().width > 0 && logo.closest('[aria-hidden="true"]') === null,
+  );
 }
 
 function loadMain(): void {
