@@ -75,17 +75,20 @@ declare global {
 }
 
 /**
- * Init script: at every frame, counts the logo images that have loaded; the first frame that has
- * `count` of them stamps the time, just before it paints them. The clock is read here rather than
- * taken from the frame's timestamp, which on a busy thread can be older than the loads it sees.
- * It also stamps the moment the page first opens a site.
+ * Init script: at every frame, counts the logos on screen: logo boxes the app's grid marks as
+ * showing theirs (`data-logo-shown`: its logo worker draws them in canvases), and logo images
+ * that have loaded elsewhere (the reference page's). The first frame that has `count` of them
+ * stamps the time, just before it paints them. The clock is read here rather than taken from the
+ * frame's timestamp, which on a busy thread can be older than the loads it sees. It also stamps
+ * the moment the page first opens a site.
  */
 function installProbes(count: number): void {
   let painted: (at: number) => void = () => undefined;
   window.__logosPainted = new Promise((resolve) => (painted = resolve));
   const check = (): void => {
-    let loaded = 0;
+    let loaded = document.querySelectorAll('[data-logo-shown]').length;
     for (const image of Array.from(document.querySelectorAll('img'))) {
+      if (image.closest('[data-logo-shown]') !== null) continue;
       if (image.src.includes('/logos/') && image.complete && image.naturalWidth > 0) loaded += 1;
     }
     if (loaded >= count) {
@@ -128,12 +131,19 @@ async function milestones(
       { timeout: WAIT_MS, polling: 100 },
     )
     .catch(() => undefined);
-  const timeline = await page.evaluate(() => {
+  const fromWorkers = await workerLogoTimings(page);
+  const timeline = await page.evaluate((workers) => {
     const mark = (name: string) =>
       performance.getEntriesByName(`sitorama:${name}`)[0]?.startTime ?? NaN;
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const first = resources.find((entry) => /\/websites\/1000$/.test(entry.name));
-    const logos = resources.filter((entry) => entry.name.includes('/logos/'));
+    // The logo worker's requests, on the page's clock.
+    const shifted = workers.map((entry) => ({
+      ...entry,
+      startTime: entry.at - performance.timeOrigin,
+      responseEnd: entry.endAt - performance.timeOrigin,
+    }));
+    const logos = [...resources.filter((entry) => entry.name.includes('/logos/')), ...shifted];
     return {
       bootStarted: mark('boot-start'),
       pageAnswered: first?.responseEnd ?? NaN,
@@ -145,8 +155,37 @@ async function milestones(
       cached: logos.filter((entry) => entry.transferSize === 0 && entry.decodedBodySize > 0).length,
       logos: logos.length,
     };
-  });
+  }, fromWorkers);
   return { ...timeline, logosPainted };
+}
+
+interface WorkerLogoTiming {
+  readonly name: string;
+  /** Start and end on the shared clock (time origin + time), as the worker's own clock differs. */
+  readonly at: number;
+  readonly endAt: number;
+  readonly transferSize: number;
+  readonly decodedBodySize: number;
+}
+
+/** The logo requests of the page's workers (the app's logo worker), from their own timelines. */
+async function workerLogoTimings(page: Page): Promise<WorkerLogoTiming[]> {
+  const timings = await Promise.all(
+    page.workers().map((worker) =>
+      worker.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => entry.name.includes('/logos/'))
+          .map((entry) => ({
+            name: entry.name,
+            at: performance.timeOrigin + entry.startTime,
+            endAt: performance.timeOrigin + entry.responseEnd,
+            transferSize: entry.transferSize,
+            decodedBodySize: entry.decodedBodySize,
+          })),
+      ),
+    ),
+  );
+  return timings.flat();
 }
 
 interface Seen {

@@ -12,7 +12,7 @@ import { longPress, pressTimer, touchDrag } from './kit/gestures';
 import type { GridName } from './kit/grid';
 import { grid, lastRowShown, tileBoxes } from './kit/grid';
 import type { RunningApp } from './kit/launch';
-import { openApp, tabsAsked } from './kit/launch';
+import { appMounted, openApp, tabsAsked } from './kit/launch';
 import { isBookmarksRequest, sentSoFar } from './kit/requests';
 import { gridAtRest, gridScrollTop, nextScrollEnd, scrollGridToEnd } from './kit/scrolling';
 import { selectedTab, showTab, waitForTab } from './kit/tabs';
@@ -238,6 +238,7 @@ describe('gestures', () => {
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
     // A phone's page loads knowing it has a touch screen.
     await app.page.reload();
+    await appMounted(app.page);
   });
 
   afterAll(async () => {
@@ -286,6 +287,7 @@ describe('safe areas', () => {
     const { page } = app;
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: NOTCH });
     await page.reload();
+    await appMounted(page);
     const title = page.getByRole('heading', { name: 'Sitorama' });
     await title.waitFor();
     await eventually(
@@ -317,6 +319,7 @@ describe('safe areas', () => {
     await page.setViewportSize({ width: HEIGHT, height: WIDTH });
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: LANDSCAPE_NOTCH });
     await page.reload();
+    await appMounted(page);
     await grid(page, 'home').getByRole('link').nth(10).waitFor();
     const boxes = await tileBoxes(page, 'home');
     const edges = {

@@ -103,6 +103,18 @@ test.each([
           requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
+        // When the page first hands its logo worker logos to draw: the page's side of asking.
+        const asked = { at: Number.NaN };
+        (window as unknown as { asked_: typeof asked }).asked_ = asked;
+        const post = Worker.prototype.postMessage;
+        Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+          const [messages] = args;
+          const draws =
+            Array.isArray(messages) &&
+            messages.some((message) => (message as { kind?: string }).kind === 'draw');
+          if (draws && Number.isNaN(asked.at)) asked.at = performance.now();
+          return (post as (...rest: unknown[]) => void).apply(this, args);
+        };
         // Rows taken away again, as a grid laid out anew would.
         const dropped = { rows: 0 };
         (window as unknown as { dropped_: typeof dropped }).dropped_ = dropped;
@@ -123,16 +135,12 @@ test.each([
       );
       const { drawn, firstLogo, frames, dropped } = await page.evaluate(() => ({
         drawn: performance.getEntriesByName('sitorama:boot-drawn')[0]?.startTime ?? NaN,
-        firstLogo: Math.min(
-          ...performance
-            .getEntriesByType('resource')
-            .filter((entry) => entry.name.includes('/logos/'))
-            .map((entry) => entry.startTime),
-        ),
+        firstLogo: (window as unknown as { asked_: { at: number } }).asked_.at,
         frames: (window as unknown as { frames_: number[] }).frames_,
         dropped: (window as unknown as { dropped_: { rows: number } }).dropped_.rows,
       }));
-      // No frame came between the rows and their requests: they went out with the draw.
+      // No frame came between the rows and their logos: the logo worker had them with the
+      // draw, and fetches them on its own thread.
       const nextFrame = frames.find((at) => at > drawn) ?? Infinity;
       expect(firstLogo).toBeLessThan(nextFrame);
       // The grid's first resize observation, a frame later, found the size it was drawn for.
@@ -156,15 +164,19 @@ test('the app runs once the first rows’ logos are in; one that is late holds i
   try {
     const { page } = running;
     await page.getByTestId('screen').waitFor();
-    // The held logo is one of the first rows' own, in view.
+    // The held logo is one of the first rows' own, in view, and not shown yet.
     const held = await page.evaluate(() => {
       const view = document.querySelector('[data-testid="home-grid"] .sg-scroller');
-      const img = Array.from(document.querySelectorAll('img')).find((i) =>
-        i.src.endsWith('/logos/4.png'),
-      );
-      const box = img?.parentElement?.getBoundingClientRect();
+      // The first page in rank order: rank 4, whose logo is logos/4.png, is the fourth tile.
+      const logo = document.querySelector('[data-testid="home-grid-tile-3-logo"]');
+      const box = logo?.getBoundingClientRect();
       const area = view?.getBoundingClientRect();
-      return box !== undefined && area !== undefined && box.top < area.bottom;
+      return (
+        box !== undefined &&
+        area !== undefined &&
+        box.top < area.bottom &&
+        logo?.hasAttribute('data-logo-shown') === false
+      );
     });
     expect(held).toBe(true);
     // Only that logo is held, and the app's bundle waited out the boot's limit for it.

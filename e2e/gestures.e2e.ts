@@ -1,5 +1,7 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { CDPSession, Page } from 'playwright-core';
 import { BOOKMARKS_KEY } from '../src/bookmarks/bookmarks';
+import { CATCH_MS } from '../src/grid/web/pressGesture';
 import { addedToBookmarks, removedFromBookmarks } from '../src/messages';
 import type { Point, PressTimer } from './kit/gestures';
 import { pointIn, pressTimer, touchDrag, touchLongPress, touchPath } from './kit/gestures';
@@ -271,6 +273,117 @@ test('a touch tap on a tile opens its site', async () => {
   await tab.close();
   await page.bringToFront();
   expect(await selectedTab(page)).toBe('Home');
+});
+
+test('a finger that catches a fling only stops it; the next tap on the still grid opens its site', async () => {
+  const page = await load('Home');
+  // The app's bundle run and the page quiet: a thread busy starting the app would take the
+  // flick's moves too late to fling.
+  await page.waitForFunction(
+    () => performance.getEntriesByName('sitorama:app-mounted').length > 0,
+    undefined,
+    { timeout: 60_000 },
+  );
+  await frames(page, 10);
+  const offsite = app.offsite.length;
+  // The grid's scrolls and the next press, on the page's own clock.
+  await page.evaluate(() => {
+    const scroller = document.querySelector('[data-testid="home-grid"] [role="grid"]');
+    if (scroller === null) throw new Error('no Home grid');
+    const watch = { lastScroll: -Infinity, scrolls: 0, sinceScroll: Number.NaN };
+    // On the way down, where the grid hears its scrolls (and keeps them from going further).
+    window.addEventListener(
+      'scroll',
+      (event) => {
+        if (event.target !== scroller) return;
+        watch.lastScroll = event.timeStamp;
+        watch.scrolls += 1;
+      },
+      { capture: true, passive: true },
+    );
+    window.addEventListener(
+      'pointerdown',
+      (event) => {
+        watch.sinceScroll = event.timeStamp - watch.lastScroll;
+      },
+      { capture: true },
+    );
+    (window as unknown as { catchWatch: typeof watch }).catchWatch = watch;
+  });
+  type Watch = { lastScroll: number; scrolls: number; sinceScroll: number };
+  const watched = () =>
+    page.evaluate(() => ({ ...(window as unknown as { catchWatch: Watch }).catchWatch }));
+  // A thumb's flick, lifted at speed: each event sent on time, 16 ms apart as a hand makes them,
+  // without waiting for the page to take the one before, so that the grid flings on after the
+  // finger has gone. (Touch ids above 31 get no fling: the browser tracks speeds for 32.)
+  const box = await page.getByTestId('home-grid').boundingBox();
+  if (!box) throw new Error('no Home grid');
+  const x = box.x + box.width / 2;
+  let y = box.y + box.height - 60;
+  const sent: Promise<unknown>[] = [
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] }),
+  ];
+  for (const px of [10, 20, 40, 80, 140, 200]) {
+    await sleep(16);
+    y -= px;
+    sent.push(
+      cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y, id: 1 }],
+      }),
+    );
+  }
+  await sleep(16);
+  sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
+  await Promise.all(sent);
+  const lifted = (await watched()).scrolls;
+  // In the fling's slow tail, as a thumb that sees what it wants comes down on it: at a frame
+  // that brought no scroll, a moment after the last one (there the grid's last scroll is heard
+  // before the finger, and nothing after it cancels the press).
+  await page.waitForFunction(
+    (from) => {
+      const watch = (
+        window as unknown as {
+          catchWatch: { scrolls: number; lastScroll: number; seen?: number };
+        }
+      ).catchWatch;
+      const quiet = watch.seen === watch.scrolls;
+      watch.seen = watch.scrolls;
+      return quiet && watch.scrolls > from + 20 && performance.now() - watch.lastScroll < 50;
+    },
+    lifted,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  // Down in the middle of the flinging grid and up again, without a move.
+  const [cx, cy] = [x, box.y + box.height / 2];
+  const id = 2;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: cx, y: cy, id }],
+  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // A tap the lift made would have asked for its site in the lift's own task, before these frames.
+  await frames(page);
+  const caught = await watched();
+  // It did come down on the moving grid.
+  expect(caught.sinceScroll).toBeLessThan(CATCH_MS);
+  expect(await tabsAsked(page)).toEqual([]);
+  expect(app.offsite.length).toBe(offsite);
+  // Once the grid has stood still a moment, a touch on a tile is a tap again.
+  await page.waitForFunction(
+    (still) => {
+      const watch = (window as unknown as { catchWatch: { lastScroll: number } }).catchWatch;
+      return performance.now() - watch.lastScroll > still;
+    },
+    CATCH_MS,
+    { polling: 'raf' },
+  );
+  const opened = app.context.waitForEvent('page');
+  await drag(page, [cx, cy], [cx, cy], 1);
+  const tab = await opened;
+  expect(await tabsAsked(page)).toHaveLength(1);
+  await tab.close();
+  await page.bringToFront();
 });
 
 test.each([

@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 /**
  * The browser grid from the keyboard: one Tab stop whose place is a record, the arrow keys and
  * their kin over recycled rows and into the next catalogue page, Enter and the menu key, and the
- * focused tile's ring; the logo's fade over its placeholder; the columns beside a classic
- * scrollbar.
+ * focused tile's ring; the logo's fade from its placeholder, and a logo seen before shown at once;
+ * the columns beside a classic scrollbar.
  */
 import { pagePath } from '../src/catalogue/requestPaths';
 import { addedToBookmarks } from '../src/messages';
@@ -275,68 +275,87 @@ describe('the look', () => {
     await pressTo(page, 'home', 'ArrowRight', 7);
   });
 
-  test('a logo fades in over its placeholder, which goes once the fade has run', async () => {
-    const { page } = await open();
+  test('a logo fades in from its placeholder; one seen before shows at once, asked for by nobody', async () => {
+    const app = await open();
+    const { page } = app;
     await tile(page, 'home', 20).waitFor();
-    // Every fade in the page from now on: the logo box's background as it starts and as it ends
-    // (heard before the grid hears the end), then at each change of the box's classes after it.
+    // Every logo box from now on as it comes to show its logo: how it came (faded in, or at once
+    // from memory), which logo, and the placeholder under it then.
     await page.evaluate(() => {
-      const log: { phase: string; background: string }[][] = [];
-      const logs = new Map<Element, { phase: string; background: string }[]>();
-      const note = (box: Element, phase: string) => {
-        let entries = logs.get(box);
-        if (entries === undefined) {
-          entries = [];
-          logs.set(box, entries);
-          log.push(entries);
-        }
-        entries.push({ phase, background: getComputedStyle(box).backgroundImage });
-      };
-      for (const phase of ['animationstart', 'animationend']) {
-        window.addEventListener(
-          phase,
-          (event) => {
-            const box = (event.target as Element).parentElement;
-            if (box !== null) note(box, phase);
-          },
-          { capture: true },
-        );
-      }
+      const log: { how: string; src: string; background: string }[] = [];
       new MutationObserver((changes) => {
         for (const change of changes) {
           const box = change.target as Element;
-          if (logs.get(box)?.some((entry) => entry.phase === 'animationend')) note(box, 'class');
+          const how = box.getAttribute('data-logo-shown');
+          if (change.oldValue !== null || how === null) continue;
+          log.push({
+            how,
+            src: box.getAttribute('data-logo-src') ?? '',
+            background: getComputedStyle(box).backgroundImage,
+          });
         }
-      }).observe(document.body, { subtree: true, attributeFilter: ['class'] });
-      (window as unknown as { fades: typeof log }).fades = log;
+      }).observe(document.body, {
+        subtree: true,
+        attributeFilter: ['data-logo-shown'],
+        attributeOldValue: true,
+      });
+      (window as unknown as { shownLog: typeof log }).shownLog = log;
     });
-    // Rows whose logos the page has never loaded.
+    type Shown = { how: string; src: string; background: string };
+    const shownLog = () =>
+      page.evaluate(() => (window as unknown as { shownLog: Shown[] }).shownLog.splice(0));
+    /** Every logo box in the Home grid's view shows its logo. */
+    const allInView = () =>
+      page.evaluate(() => {
+        const view = document.querySelector('[data-testid="home-grid"] [role="grid"]');
+        const area = view?.getBoundingClientRect();
+        if (area === undefined) return false;
+        const boxes = Array.from(document.querySelectorAll('[data-testid$="-logo"]')).filter(
+          (box) => {
+            const r = box.getBoundingClientRect();
+            return r.width > 0 && r.bottom > area.top && r.top < area.bottom;
+          },
+        );
+        return boxes.length > 0 && boxes.every((box) => box.hasAttribute('data-logo-shown'));
+      });
+    await eventually(allInView, 'the first logos');
+    await shownLog();
+
+    // Rows whose logos the page has never had: each fades in, over its title's placeholder.
     await pointAtGrid(page, 'home');
     await page.mouse.wheel(0, 3000);
-    type Entry = { phase: string; background: string };
-    const fades = () =>
-      page.evaluate(() => (window as unknown as { fades: Entry[][] }).fades.map((f) => [...f]));
-    const done = (entries: Entry[]) => entries.some((entry) => entry.phase === 'class');
-    // Fades seen from their start: on a busy machine the first rows' fades can still be running
-    // when the log begins, and those are seen from their end only.
-    const fadedOverPlaceholder = async () =>
-      (await fades())
-        .filter(done)
-        .filter(
-          ([first]) => first?.phase === 'animationstart' && first.background.startsWith('url('),
-        );
-    await eventually(
-      async () => (await fadedOverPlaceholder()).length >= 4,
-      'four logos faded in over their placeholders',
-    );
-    const withPlaceholder = await fadedOverPlaceholder();
-    expect(withPlaceholder.length).toBeGreaterThanOrEqual(4);
-    for (const entries of withPlaceholder) {
-      const [start, end, after] = entries;
-      expect(start?.phase).toBe('animationstart');
-      expect(end).toEqual({ phase: 'animationend', background: start?.background });
-      expect(after).toEqual({ phase: 'class', background: 'none' });
-    }
+    await eventually(async () => (await gridScrollTop(page, 'home')) >= 2000, 'the wheel');
+    await eventually(allInView, 'the logos after the wheel');
+    const fresh = await shownLog();
+    const faded = fresh.filter((entry) => entry.how === 'fade');
+    expect(faded.length).toBeGreaterThanOrEqual(8);
+    for (const entry of faded) expect(entry.background).toMatch(/^url\("data:image\/png/);
+
+    // Back where the page began: the logos it has had show at once, and none is asked for again.
+    const asked = app.served.length;
+    await page.mouse.wheel(0, -3000);
+    await eventually(async () => (await gridScrollTop(page, 'home')) === 0, 'the wheel back');
+    await eventually(allInView, 'the first logos again');
+    // The boxes in view now (the wheel's trip back passed rows never seen, which fade in too).
+    const again = await page.evaluate(() => {
+      const view = document.querySelector('[data-testid="home-grid"] [role="grid"]');
+      const area = view?.getBoundingClientRect();
+      if (area === undefined) return [];
+      return Array.from(document.querySelectorAll('[data-testid$="-logo"]'))
+        .filter((box) => {
+          const r = box.getBoundingClientRect();
+          return r.width > 0 && r.bottom > area.top && r.top < area.bottom;
+        })
+        .map((box) => ({
+          how: box.getAttribute('data-logo-shown') ?? '',
+          src: box.getAttribute('data-logo-src') ?? '',
+        }));
+    });
+    expect(again.length).toBeGreaterThanOrEqual(8);
+    expect(again.filter((entry) => entry.how !== 'at-once')).toEqual([]);
+    const askedAgain = app.served.slice(asked).filter((path) => path.startsWith('/logos/'));
+    const srcs = again.map((entry) => new URL(entry.src).pathname);
+    expect(askedAgain.filter((path) => srcs.includes(path))).toEqual([]);
   });
 
   test('columns fit inside a classic scrollbar, before and after the list grows past a screen', async () => {
@@ -351,8 +370,9 @@ describe('the look', () => {
     await tile(page, 'home', 20).waitFor();
     const geometry = () =>
       page.evaluate(() => {
+        // A grid with no row is no grid (between a search's start and its answer).
         const scroller = document.querySelector('[data-testid="home-grid"] [role="grid"]');
-        if (!(scroller instanceof HTMLElement)) throw new Error('no Home grid');
+        if (!(scroller instanceof HTMLElement)) return undefined;
         return {
           left: scroller.getBoundingClientRect().left,
           client: scroller.clientWidth,
@@ -363,6 +383,7 @@ describe('the look', () => {
       });
     const fits = async (scrolls: boolean) => {
       const g = await geometry();
+      if (g === undefined) throw new Error('no Home grid');
       expect(g.scrolls).toBe(scrolls);
       expect(g.border - g.client).toBeGreaterThan(0);
       const columns = Math.max(1, Math.ceil((g.client - 16) / 120));
@@ -382,11 +403,11 @@ describe('the look', () => {
     const field = page.getByRole('textbox', { name: 'Search for a website' });
     await field.fill('youtube');
     await field.press('Enter');
-    await eventually(async () => !(await geometry()).scrolls, 'a search of one screen');
+    await eventually(async () => (await geometry())?.scrolls === false, 'a search of one screen');
     await eventually(async () => (await tileBoxes(page, 'home')).length > 0, 'its tiles');
     const short = await fits(false);
     await page.getByRole('button', { name: 'Clear search' }).click();
-    await eventually(async () => (await geometry()).scrolls, 'the catalogue again');
+    await eventually(async () => (await geometry())?.scrolls === true, 'the catalogue again');
     await tile(page, 'home', 20).waitFor();
     const grown = await fits(true);
     expect([short.columns, grown.columns]).toEqual([4, 4]);

@@ -49,14 +49,12 @@ async function goOffline(context: BrowserContext): Promise<string[]> {
   return cut;
 }
 
-/** Whether the first `count` tiles of Home show their logo pictures. */
+/** Whether the first `count` tiles of Home show their logos, as the grid marks them. */
 function logosShown(page: Page, count: number): Promise<boolean> {
   return page.evaluate((n) => {
     for (let i = 0; i < n; i += 1) {
-      const img = document.querySelector<HTMLImageElement>(
-        `[data-testid="home-grid-tile-${i}-logo"] img`,
-      );
-      if (img === null || !img.complete || img.naturalWidth === 0) return false;
+      const box = document.querySelector(`[data-testid="home-grid-tile-${i}-logo"]`);
+      if (box === null || !box.hasAttribute('data-logo-shown')) return false;
     }
     return true;
   }, count);
@@ -172,7 +170,7 @@ describe('a new build', () => {
    */
   async function makeNextBuild(dir: string): Promise<{ bundle: string; next: string }> {
     const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
-    const [bundle] = readdirSync(scripts).filter((name) => name.endsWith('.js'));
+    const [bundle] = readdirSync(scripts).filter((name) => /^index-.*\.js$/.test(name));
     if (bundle === undefined) throw new Error(`no bundle in ${scripts}`);
     const next = bundle.replace(/[0-9a-f]{16,}/, (hash) => [...hash].reverse().join(''));
     const code = readFileSync(path.join(scripts, bundle), 'utf8');
@@ -241,10 +239,16 @@ describe('a new build', () => {
       await page.reload();
       await appMounted(page);
       expect(await builds(page)).toEqual({ page: 'next', bundle: 'next' });
-      // Nothing of the first build is kept any more.
+      // Nothing of the first build is kept any more: the next build's bundle, and the logo
+      // worker the two builds share, the same file under the same name.
       const kept = Object.values(await cachedAddresses(page)).flat();
-      expect(kept.filter((url) => url.includes('/_expo/'))).toEqual([
+      const worker = readdirSync(path.join(next, '_expo', 'static', 'js', 'web')).find((name) =>
+        name.startsWith('logo-worker-'),
+      );
+      // In the order of their names: index-..., then logo-worker-...
+      expect(kept.filter((url) => url.includes('/_expo/')).sort()).toEqual([
         expect.stringContaining(bundles.next),
+        expect.stringContaining(`/${worker ?? 'logo-worker'}`),
       ]);
     } finally {
       await browser.close();

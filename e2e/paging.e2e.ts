@@ -57,12 +57,13 @@ test('logos replace the placeholders, each asked for by its own cacheable addres
   const since = app.finished.length;
   await page.reload();
   const firstLogoLoaded = () =>
-    page.evaluate(() => {
-      const imgs = Array.from(
-        document.querySelectorAll('[data-testid="home-grid-tile-0-logo"] img'),
-      ) as HTMLImageElement[];
-      return imgs.some((img) => img.src.includes('/logos/') && img.naturalWidth > 0);
-    });
+    page.evaluate(
+      () =>
+        document
+          .querySelector('[data-testid="home-grid-tile-0-logo"]')
+          ?.getAttribute('data-logo-src')
+          ?.includes('/logos/') === true,
+    );
   await eventually(firstLogoLoaded, 'the first logo to load');
   // The same record always asks for the same address, which the service marks immutable, so the
   // platform's image cache can answer a tile that scrolls back. (Playwright's routing turns
@@ -135,18 +136,25 @@ test('a recycled cell never shows another record’s logo, even while scrolling'
   for (let step = 0; step < 30; step += 1) {
     await page.mouse.wheel(0, step < 15 ? 1500 : -1500);
     await frames(page, 1);
+    // The logo each box says it shows, and whether a box that shows none keeps its picture out
+    // of sight (its canvas still holds whatever it showed before).
     const seen = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('[data-testid$="-logo"]')).map((logo) => ({
-        id: logo.getAttribute('data-testid') ?? '',
-        srcs: Array.from(logo.querySelectorAll('img'))
-          .map((img) => img.src)
-          .filter((src) => src.includes('/logos/')),
-      })),
+      Array.from(document.querySelectorAll('[data-testid$="-logo"]')).map((logo) => {
+        const picture = logo.firstElementChild;
+        const style = picture === null ? undefined : getComputedStyle(picture);
+        return {
+          id: logo.getAttribute('data-testid') ?? '',
+          src: logo.getAttribute('data-logo-src'),
+          pictureSeen:
+            style !== undefined && style.visibility !== 'hidden' && style.display !== 'none',
+        };
+      }),
     );
-    for (const { id, srcs } of seen) {
+    for (const { id, src, pictureSeen } of seen) {
       const index = Number(/home-grid-tile-(\d+)-logo/.exec(id)?.[1] ?? NaN);
       if (Number.isNaN(index) || index >= expected.length) continue;
-      for (const src of srcs) if (src !== expected[index]) wrong.push(`${index}: ${src}`);
+      if (src !== null && src !== expected[index]) wrong.push(`${index}: ${src}`);
+      if (src === null && pictureSeen) wrong.push(`${index}: a picture, but no logo of its own`);
     }
   }
   expect(wrong).toEqual([]);
@@ -176,12 +184,11 @@ test('once a flick stops, every tile in view shows its logo in place of the plac
         );
         return (
           logos.length > 0 &&
-          logos.every((logo) => {
-            const img = logo.querySelector('img');
-            return (
-              img !== null && img.src.includes('/logos/') && img.complete && img.naturalWidth > 0
-            );
-          })
+          logos.every(
+            (logo) =>
+              logo.hasAttribute('data-logo-shown') &&
+              logo.getAttribute('data-logo-src')?.includes('/logos/') === true,
+          )
         );
       }),
     'every logo in view',

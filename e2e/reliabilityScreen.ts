@@ -77,8 +77,11 @@ export function look(page: Page): Promise<Seen> {
         if (getComputedStyle(el).visibility === 'hidden') continue;
         const id = el.getAttribute('data-testid') ?? '';
         const title = el.querySelector(`[data-testid="${id}-title"]`)?.textContent ?? '';
-        const logos = Array.from(el.querySelectorAll(`[data-testid="${id}-logo"] img`))
-          .map((img) => (img as HTMLImageElement).src)
+        // The logo the tile shows, as the grid marks it on the logo box, in its normal form.
+        const logos = Array.from(el.querySelectorAll(`[data-testid="${id}-logo"]`))
+          .map((box) => box.getAttribute('data-logo-src'))
+          .filter((src): src is string => src !== null)
+          .map((src) => new URL(src, document.baseURI).href)
           .filter((src) => src.includes('/logos/'));
         tiles.push({
           grid,

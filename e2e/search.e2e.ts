@@ -102,15 +102,12 @@ test('a search with no match leaves nothing of the list before it on screen', as
   await field.fill('google');
   await field.press('Enter');
   await tileTitle(page, 'home', 3).waitFor();
-  // The earlier list's logos are in.
+  // The earlier list's logos are in (drawn in their canvases, or loaded as images: the grid
+  // marks the box either way).
   await eventually(
     () =>
       page.evaluate(
-        () =>
-          Array.from(document.querySelectorAll('[data-testid="home-grid"] img')).filter(
-            (img) =>
-              (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
-          ).length >= 4,
+        () => document.querySelectorAll('[data-testid="home-grid"] [data-logo-shown]').length >= 4,
       ),
     'the results’ logos',
   );

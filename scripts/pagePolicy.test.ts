@@ -45,6 +45,7 @@ test('the policy allows the page its own scripts, the service and nothing else',
   );
   expect(directives.get('default-src')).toEqual(["'none'"]);
   expect(directives.get('script-src')).toEqual(["'self'", "'sha256-AAAA'"]);
+  expect(directives.get('worker-src')).toEqual(["'self'"]);
   expect(directives.get('connect-src')).toEqual(['https://catalogue.example', 'https:']);
   expect(directives.get('img-src')).toEqual([
     "'self'",

@@ -17,6 +17,8 @@ export function policySources(
     // The bundle and the offline worker from the page's origin; the page's own scripts (the
     // boot among them) by their hashes, so that no other inline script can run.
     'script-src': ["'self'", ...inlineScriptHashes],
+    // The grids' logo worker, a script of the page's origin (the export writes it by the bundle).
+    'worker-src': ["'self'"],
     // react-native-web writes its styles into a style element of its own and on the elements.
     'style-src': ["'self'", "'unsafe-inline'"],
     // Logos from the service, placeholders as data, the page's own icons. The service may send

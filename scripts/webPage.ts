@@ -4,6 +4,7 @@ import { pagePath } from '../src/catalogue/requestPaths';
 import { PLACEHOLDER_STYLE_ID, placeholderStyles } from '../src/grid/web/placeholderStyles';
 import { PAGE_STEP } from '../src/pages/home/pageBounds';
 import { buildBootScript } from './bootScript';
+import { addLogoWorker } from './logoWorkerScript';
 import { addWorkerRegistration, registrationScript, writeOfflineWorker } from './offline/build';
 import { addPagePolicy } from './pagePolicy';
 
@@ -41,7 +42,7 @@ const MAIN_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><
  * The boot then runs the bundle, which the browser has been fetching all along (a preload).
  * Whether the page took it: a page without the bundle tag is not an export of ours.
  */
-export function addBootScript(distDir: string, boot: string): boolean {
+export function addBootScript(distDir: string, boot: string, logoWorker?: string): boolean {
   const file = path.join(distDir, 'index.html');
   const html = readFileSync(file, 'utf8');
   const tag = MAIN_SCRIPT.exec(html);
@@ -49,8 +50,10 @@ export function addBootScript(distDir: string, boot: string): boolean {
   if (tag === null || head < 0 || tag.index < head) return false;
   const main = JSON.stringify(tag[1]);
   const preload = `<link rel="preload" href=${main} as="script" />\n  `;
+  // The grids' logo worker, which the boot starts at once (src/grid/web/logoPainter.ts).
+  const worker = logoWorker === undefined ? '' : `,logoWorker:${JSON.stringify(logoWorker)}`;
   const scripts =
-    `<script>window.__sitoramaBoot=Object.assign(window.__sitoramaBoot||{},{main:${main}})</script>` +
+    `<script>window.__sitoramaBoot=Object.assign(window.__sitoramaBoot||{},{main:${main}${worker}})</script>` +
     `<script>${boot}</script>\n  `;
   const start = tag.index;
   const end = start + tag[0].length;
@@ -96,7 +99,7 @@ export async function finishWebPage(
   const page = readFileSync(file, 'utf8');
   // The page as it was before the boot, for a bench to hold the boot against.
   if (options.plainCopy !== undefined) writeFileSync(path.join(distDir, options.plainCopy), page);
-  addBootScript(distDir, await buildBootScript(origin));
+  addBootScript(distDir, await buildBootScript(origin), await addLogoWorker(distDir));
   addWorkerRegistration(distDir, await registrationScript());
   addPagePolicy(distDir, origin);
   await writeOfflineWorker(distDir, origin);

@@ -53,16 +53,18 @@ export class GridPage {
   static async open(options: GridPageOptions): Promise<GridPage> {
     const bench = await openPage(options.browser, options.origin, options.cpuSlowdown);
     const logos = new LogoRequests(options.port);
+    const records = new RecordCounter(bench.page, bench.errors);
     const grid = new GridPage(
       bench.page,
       bench.cdp,
       new InputDriver(bench.cdp),
       logos,
-      new RecordCounter(bench.page, bench.errors),
+      records,
       bench.offsite,
       bench.errors,
       async () => {
         logos.close();
+        records.stop();
         await bench.close();
       },
     );
@@ -188,17 +190,34 @@ export class GridPage {
   }
 }
 
+/**
+ * An answer's text as the page got it. DevTools does not always keep the body (the boot's first
+ * page, taken from the page's preload, loses it now and then): the service answers a page's
+ * address the same every time, so it is asked again from Node.
+ */
+async function bodyText(response: Response): Promise<string> {
+  try {
+    return await response.text();
+  } catch {
+    const again = await fetch(response.url(), { headers: await response.request().allHeaders() });
+    if (again.status !== response.status()) {
+      throw new Error(`${response.url()}: ${response.status()}, asked again ${again.status}`);
+    }
+    return again.text();
+  }
+}
+
 /** Counts the records of every catalogue page answer in Node, off the page's main thread. */
 class RecordCounter {
   count = 0;
+  private stopped = false;
   private failure: Error | undefined;
   private readonly waiters = new Set<() => void>();
 
   constructor(page: Page, errors: string[]) {
     page.on('response', (response: Response) => {
       if (!/\/websites\/-?\d+$/.test(response.url())) return;
-      response
-        .text()
+      bodyText(response)
         .then((text) => {
           if (response.status() !== 200) {
             throw new Error(`${response.url()}: ${response.status()}`);
@@ -208,6 +227,8 @@ class RecordCounter {
           this.count += parsed.length;
         })
         .catch((error: unknown) => {
+          // A page the bench is done with may have asked for another page it never read.
+          if (this.stopped) return;
           this.failure = error instanceof Error ? error : new Error(String(error));
           errors.push(String(error));
         })
@@ -215,6 +236,11 @@ class RecordCounter {
           for (const wake of [...this.waiters]) wake();
         });
     });
+  }
+
+  /** The page is about to close: answers it has not read by then are no fault. */
+  stop(): void {
+    this.stopped = true;
   }
 
   reached(records: number): Promise<void> {

@@ -20,8 +20,8 @@ export interface AppOptions {
   /** Orders faults before the page first asks the service for anything. */
   readonly prepare?: (faults: FaultSwitch) => void;
   /**
-   * Holds the app's script back until this settles, so that the page stays its static shell;
-   * openApp then returns once the page has begun to load.
+   * Holds the app's script back until this settles, so that the page stays its static shell
+   * (the boot's, with its logo worker); openApp then returns once the page has begun to load.
    */
   readonly holdScript?: Promise<void>;
   /**
@@ -121,7 +121,7 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
     const holds = [
       ...(options.holdScript === undefined
         ? []
-        : [{ match: /\/_expo\/static\/js\//, until: options.holdScript }]),
+        : [{ match: /\/_expo\/static\/js\/web\/index-[^/]*\.js$/, until: options.holdScript }]),
       ...(options.hold === undefined ? [] : [options.hold]),
     ];
     if (options.initScript !== undefined) await page.addInitScript(options.initScript);
@@ -135,11 +135,7 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
     // The page's boot draws the first rows before the app runs; the app then takes the grid over
     // into elements of its own. Tests act on the app, so they start once it has.
     if (options.holdScript === undefined) {
-      await page.waitForFunction(
-        () => performance.getEntriesByName('sitorama:app-mounted').length > 0,
-        undefined,
-        { timeout: 60_000 },
-      );
+      await appMounted(page);
     }
     const launched = browser;
     return {
@@ -162,6 +158,18 @@ export async function openApp(options: AppOptions = {}): Promise<RunningApp> {
     await service.close();
     throw error;
   }
+}
+
+/**
+ * The app has mounted, after its boot's grid: a gesture on the page before that may meet the
+ * grid's nodes as the app takes them over, which ends a touch scroll.
+ */
+export async function appMounted(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => performance.getEntriesByName('sitorama:app-mounted').length > 0,
+    undefined,
+    { timeout: 60_000 },
+  );
 }
 
 /**

@@ -11,6 +11,7 @@
  * own cache. A browser without service workers (or a page served neither over https nor from
  * loopback) runs as it did.
  */
+import { bootHandoff } from '../../src/models/bootHandoff';
 import { LOGO_ENTRIES } from './rules';
 
 declare const WORKER_PATH: string;
@@ -38,8 +39,10 @@ function start(): void {
       if (observer !== undefined) note(observer.takeRecords());
       const timings = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const buffered = timings.filter((entry) => entry.initiatorType === 'img');
+      // The grids' logo worker fetches in its own timeline: the page keeps the list of its logos.
+      const drawn = bootHandoff().keptLogos?.() ?? [];
       const pictures: string[] = [];
-      for (const url of [...buffered.map((entry) => entry.name), ...later.splice(0)]) {
+      for (const url of [...buffered.map((entry) => entry.name), ...later.splice(0), ...drawn]) {
         if (sent.has(url)) continue;
         sent.add(url);
         pictures.push(url);

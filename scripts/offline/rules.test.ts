@@ -8,7 +8,9 @@ import {
   isAppNavigation,
   isCatalogueAddress,
   isLogo,
+  isLogoWorker,
   keepsLogo,
+  mayBeWorkerLogo,
   shownLogos,
 } from './rules';
 
@@ -58,7 +60,7 @@ describe('what the offline worker answers', () => {
     [picture(`${SERVICE}logos/42.png`), true],
     [picture(`${SERVICE}img/a/b.png?size=64`), true],
     [{ ...picture(`${SERVICE}logos/42.png`), method: 'HEAD' }, false],
-    // The same address fetched by a script is not an img element's logo.
+    // The same address fetched by a script is not an img element's logo (but see below).
     [fetched(`${SERVICE}logos/42.png`), false],
     [picture('https://elsewhere.example/logos/42.png'), false],
     // An origin that merely begins like the service's.
@@ -66,6 +68,36 @@ describe('what the offline worker answers', () => {
     [picture('data:image/png;base64,AAAA'), false],
   ])('a logo: %j -> %s', (request, logo) => {
     expect(isLogo(request, SERVICE)).toBe(logo);
+  });
+
+  test.each([
+    [
+      fetched(`${SERVICE}logos/42.png`),
+      `${PAGE}/_expo/static/js/web/logo-worker-0123456789abcdef0123.js`,
+      true,
+    ],
+    // Another script of the page, or a worker of another origin, fetches no logo of the app's.
+    [fetched(`${SERVICE}logos/42.png`), `${PAGE}/`, false],
+    [
+      fetched(`${SERVICE}logos/42.png`),
+      `${PAGE}/_expo/static/js/web/index-0123456789abcdef.js`,
+      false,
+    ],
+    [
+      fetched(`${SERVICE}logos/42.png`),
+      `https://other.example/_expo/static/js/web/logo-worker-0123456789abcdef0123.js`,
+      false,
+    ],
+    [fetched(`${SERVICE}logos/42.png`), undefined, false],
+    // The catalogue's answers are no logo, whoever fetches them.
+    [
+      fetched(SERVICE + pagePath(1000n)),
+      `${PAGE}/_expo/static/js/web/logo-worker-0123456789abcdef0123.js`,
+      false,
+    ],
+  ])('fetched by a script: %j from %s -> %s', (request, client, logo) => {
+    expect(mayBeWorkerLogo(request, SERVICE) && isLogoWorker(client, PAGE)).toBe(logo);
+    expect(isLogo(request, SERVICE)).toBe(false);
   });
 
   test.each([

@@ -60,9 +60,32 @@ export function isLogo(request: RequestFacts, serviceOrigin: string): boolean {
 }
 
 /**
+ * A request that is a logo if the page's logo worker sent it (src/grid/web/logoWorker.ts), which
+ * fetches the grids' logos as a script does: whether it did, its client says (isLogoWorker).
+ * The same address fetched by any other script is not a logo.
+ */
+export function mayBeWorkerLogo(request: RequestFacts, serviceOrigin: string): boolean {
+  return (
+    request.method === 'GET' &&
+    request.destination === '' &&
+    isLogoAddress(request.url, serviceOrigin)
+  );
+}
+
+/** The logo worker's script, as the export names it (scripts/logoWorkerScript.ts). */
+const LOGO_WORKER_SCRIPT = /\/logo-worker-[0-9a-f]{16,}\.js$/;
+
+/** Whether a client, by its address, is the page's logo worker. */
+export function isLogoWorker(clientUrl: string | undefined, pageOrigin: string): boolean {
+  if (clientUrl === undefined) return false;
+  const url = new URL(clientUrl);
+  return url.origin === pageOrigin && LOGO_WORKER_SCRIPT.test(url.pathname);
+}
+
+/**
  * The logos a page has shown, from the message it sends the worker (register.ts): the addresses
- * it loaded pictures from (its resource timings). Anything else in the message is left out, and
- * no more than the cache keeps.
+ * it loaded pictures from (its resource timings, and the logos its logo worker holds). Anything
+ * else in the message is left out, and no more than the cache keeps.
  */
 export function shownLogos(message: unknown, serviceOrigin: string): string[] {
   const shown = (message as { shownPictures?: unknown } | null)?.shownPictures;

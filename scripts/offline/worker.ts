@@ -32,7 +32,9 @@ import {
   isAppNavigation,
   KeptOrder,
   isLogo,
+  isLogoWorker,
   keepsLogo,
+  mayBeWorkerLogo,
   shownLogos,
 } from './rules';
 
@@ -47,6 +49,7 @@ interface MessageEvent {
 }
 declare const self: {
   readonly location: Location;
+  readonly clients: { get(id: string): Promise<{ readonly url: string } | undefined> };
   readonly __WB_MANIFEST: (PrecacheEntry | string)[];
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install', listener: (event: InstallEvent) => void): void;
@@ -155,8 +158,14 @@ const logos = new CacheFirst({
  * page says which it has shown, and those are kept then (below).
  */
 registerRoute(
-  ({ request }) => isLogo(request, SERVICE_ORIGIN) && (!orderKnown || keptOrder.has(request.url)),
+  ({ request }) =>
+    (isLogo(request, SERVICE_ORIGIN) || mayBeWorkerLogo(request, SERVICE_ORIGIN)) &&
+    (!orderKnown || keptOrder.has(request.url)),
   async (options: RouteHandlerCallbackOptions) => {
+    // The grids' logo worker fetches their logos; another script's request goes on as it came.
+    if (options.request.destination !== 'image' && !(await fromLogoWorker(options.event))) {
+      return fetch(options.request);
+    }
     try {
       return await logos.handle(options);
     } catch (error) {
@@ -166,6 +175,13 @@ registerRoute(
     }
   },
 );
+
+/** Whether the request of `event` came from the page's logo worker. */
+async function fromLogoWorker(event: RouteHandlerCallbackOptions['event']): Promise<boolean> {
+  const clientId = (event as Partial<{ readonly clientId: string }>).clientId;
+  if (clientId === undefined || clientId === '') return false;
+  return isLogoWorker((await self.clients.get(clientId))?.url, pageOrigin);
+}
 
 /** The logos a page has shown and the worker has not kept yet, kept now, one after another. */
 self.addEventListener('message', (event) => {

@@ -11,7 +11,8 @@ import { MAX_ANSWER_BYTES, followableAddress } from '@/catalogue/http';
 import { pagePath } from '@/catalogue/requestPaths';
 import { BOOT_GRID_ID, gridHintId } from '@/grid/web/bootGrid';
 import { DomGrid } from '@/grid/web/domGrid';
-import { CLASSES } from '@/grid/web/domGridStyles';
+import { CLASSES, LOGO_FAILED, LOGO_SHOWN } from '@/grid/web/domGridStyles';
+import { pageLogoPainter } from '@/grid/web/logoPainter';
 import { KEPT_KEY, readKept } from '@/kept/keptSites';
 import { reportError } from '@/logger';
 import { HOME_GRID, HOME_TILE_HINT } from '@/messages';
@@ -167,18 +168,21 @@ function bootGestures(): BootGesture[] {
 }
 
 /**
- * Resolves once every logo in view has loaded (or failed), or after `capMs`. Rows kept ready
- * beyond the view ask for theirs a few at a time; nobody waits for those.
+ * Resolves once every logo of the rows drawn is shown (or could not be had), or after `capMs`:
+ * those of the rows just past the view too, which ask a frame after those in view. The page
+ * marks a logo shown when the worker tells it so; were the app's bundle already running then,
+ * they would wait for the bundle, the best part of a second at 4x.
  */
 function logosIn(scroller: HTMLElement, capMs: number): Promise<void> {
   return new Promise((resolve) => {
     const cap = setTimeout(resolve, capMs);
-    // Found once, at the first frame that has them: measuring the pictures at every frame would
+    // Found once, at the first frame that has them: measuring the boxes at every frame would
     // lay the page out again in the frames the logos come in, which are the busiest.
-    let inView: HTMLImageElement[] = [];
+    let drawn: Element[] = [];
+    const done = (box: Element) => box.hasAttribute(LOGO_SHOWN) || box.hasAttribute(LOGO_FAILED);
     const check = () => {
-      if (inView.length === 0) inView = imagesInView(scroller);
-      if (inView.length > 0 && inView.every((image) => image.complete)) {
+      if (drawn.length === 0) drawn = logosDrawn(scroller);
+      if (drawn.length > 0 && drawn.every(done)) {
         clearTimeout(cap);
         // One more frame, so that they are painted before the app's bundle takes the thread.
         requestAnimationFrame(() => resolve());
@@ -188,12 +192,11 @@ function logosIn(scroller: HTMLElement, capMs: number): Promise<void> {
   });
 }
 
-function imagesInView(scroller: HTMLElement): HTMLImageElement[] {
-  const view = scroller.getBoundingClientRect();
-  return Array.from(scroller.querySelectorAll('img')).filter((image) => {
-    const box = image.parentElement?.getBoundingClientRect();
-    return box !== undefined && box.bottom > view.top && box.top < view.bottom;
-  });
+function logosDrawn(scroller: HTMLElement): Element[] {
+  return Array.from(scroller.querySelectorAll(`.${CLASSES.logo}`)).filter(
+    (logo) =>
+      logo.getBoundingClientRect().width > 0 && logo.closest('[aria-hidden="true"]') === null,
+  );
 }
 
 function loadMain(): void {
@@ -223,6 +226,8 @@ function gridArea(): Promise<HTMLElement | null> {
 async function boot(): Promise<void> {
   markStart('boot-start');
   const answer = askFirstPage();
+  // The logo worker's script loads beside the first page, and is running when the rows come.
+  pageLogoPainter();
   const kept = keptPage();
   let records = kept;
   if (records === undefined) {

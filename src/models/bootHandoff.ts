@@ -135,6 +135,11 @@ export interface BootHandoff {
   /** The app's bundle, which the boot runs once the first rows are painted. */
   main?: string;
   mainLoaded?: boolean;
+  /** The page's logo worker script, and its client once started (src/grid/web/logoPainter.ts). */
+  logoWorker?: string;
+  logoPainter?: unknown;
+  /** The logos the logo worker holds, oldest first: the offline worker keeps those shown. */
+  keptLogos?: () => readonly string[];
 }
 
 declare global {

@@ -1,5 +1,5 @@
 import type { GridView, LogoWaiter, TurnClock } from './logoTurns';
-import { LoadedLogos, LogoTurns, REST_MS } from './logoTurns';
+import { HOLD_MS, LoadedLogos, LogoTurns, REST_MS, WHEEL_PAUSE_MS } from './logoTurns';
 
 /** Frames run only when the test says so; time moves only when it says so. */
 class ManualClock implements TurnClock {
@@ -69,10 +69,13 @@ test('at rest, tiles ask in the next frame: all those in view, then the others a
   for (const index of [44, 12, 21, 20, 45, 22, 23, 24, 25, 0]) turns.wait(waiter(index));
   expect(started).toEqual([]);
   clock.frame();
-  // Then two of those just outside, nearest first: rows 3 (12) and 11 (44) lie 100 from the view.
-  expect(started).toEqual([20, 21, 22, 23, 24, 25, 12, 44]);
+  expect(started).toEqual([20, 21, 22, 23, 24, 25]);
+  // From the next frame on, two of those just outside, nearest first: rows 3 (12) and 11 (44)
+  // lie 100 from the view.
   clock.frame();
-  expect(started).toEqual([20, 21, 22, 23, 24, 25, 12, 44, 45, 0]);
+  expect(started.slice(6)).toEqual([12, 44]);
+  clock.frame();
+  expect(started.slice(8)).toEqual([45, 0]);
 });
 
 test('a fling asks for nothing; the first frame after it has rested asks for the view', () => {
@@ -125,6 +128,108 @@ test('a still frame is a rest only when the turn before it was one frame earlier
   for (const index of [60, 61]) turns.wait(waiter(index));
   move(48);
   expect(started).toEqual([36, 37]);
+});
+
+/** Frames without a move until the view asks, after `before`; how many there were. */
+function framesUntilAsked(
+  clock: ManualClock,
+  started: readonly number[],
+  before: () => void = () => undefined,
+): number {
+  let frames = 0;
+  while (started.length === 0 && frames < 30) {
+    before();
+    clock.advance(FRAME_MS);
+    clock.frame();
+    frames += 1;
+  }
+  return frames;
+}
+
+describe('in a browser, input that will move the grid again holds the rest back', () => {
+  test('a wheel: its pause between bursts is no rest, however many still frames it holds', () => {
+    const { clock, turns, started, waiter, move } = setUp(8, true);
+    move(0);
+    for (const index of [80, 81]) turns.wait(waiter(index));
+    /** A burst of eight notches, each moving the grid a frame later. */
+    const burst = (): void => {
+      for (let notch = 0; notch < 8; notch += 1) {
+        turns.wheeled();
+        move(240);
+      }
+    };
+    burst();
+    // A pause of 120 ms: seven still frames, none of them a rest.
+    for (let frame = 0; frame < 7; frame += 1) {
+      clock.advance(FRAME_MS);
+      clock.frame();
+    }
+    expect(started).toEqual([]);
+    burst();
+    // The last burst: the view asks in the first frame WHEEL_PAUSE_MS after the last notch.
+    const frames = framesUntilAsked(clock, started);
+    expect(frames).toBe(Math.ceil((WHEEL_PAUSE_MS - FRAME_MS) / FRAME_MS));
+    expect(started).toEqual([80, 81]);
+  });
+
+  test('a wheel turned at the end of the list, where nothing moves, is no rest either', () => {
+    const { clock, turns, started, waiter } = setUp(8, true);
+    turns.wait(waiter(20));
+    let lastNotch = clock.now();
+    turns.wheeled();
+    framesUntilAsked(clock, started, () => {
+      if (clock.now() >= 300) return;
+      lastNotch = clock.now();
+      turns.wheeled();
+    });
+    // The first frame that follows the last notch by the wheel's pause.
+    expect(clock.now() - lastNotch).toBeGreaterThanOrEqual(WHEEL_PAUSE_MS);
+    expect(clock.now() - lastNotch).toBeLessThan(WHEEL_PAUSE_MS + FRAME_MS);
+  });
+
+  test.each([
+    // A finger that stopped a fling and holds it: the user looks, once it has held a while.
+    ['a finger that catches a fling and holds it', 'hold', Math.ceil(HOLD_MS / FRAME_MS)],
+    // Lifted without moving: nothing is left to move the grid.
+    ['a finger that catches a fling and lifts', 'lift', 1],
+    // A finger that dragged the grid and stopped: it has stopped it where it wants it.
+    ['a finger that drags, then holds still', 'drag', 1],
+  ] as const)('%s', (_, how, expected) => {
+    const { clock, turns, started, waiter, move } = setUp(8, true);
+    move(0);
+    for (const index of [60, 61]) turns.wait(waiter(index));
+    for (let frame = 0; frame < 20; frame += 1) move(48);
+    turns.touched(true);
+    if (how === 'drag') for (let frame = 0; frame < 5; frame += 1) move(8);
+    if (how === 'lift') turns.touched(false);
+    expect(framesUntilAsked(clock, started)).toBe(expected);
+  });
+
+  test('a thumb flicking again and again asks for nothing between its flicks', () => {
+    const { clock, turns, started, waiter, move } = setUp(8, true);
+    move(0);
+    for (let index = 0; index < 400; index += 1) turns.wait(waiter(index));
+    for (let flick = 0; flick < 5; flick += 1) {
+      // Down on the flinging grid: a still frame or two before the thumb moves it.
+      turns.touched(true);
+      clock.advance(FRAME_MS);
+      clock.frame();
+      clock.advance(FRAME_MS);
+      clock.frame();
+      for (const px of [10, 20, 40, 80, 140, 200]) move(px);
+      turns.touched(false);
+      for (let frame = 0; frame < 40; frame += 1) move(60 - frame);
+    }
+    expect(started).toEqual([]);
+  });
+
+  test('where the platform tells of no input, the rest is the time without a move', () => {
+    const { clock, turns, started, waiter, move } = setUp(8, false);
+    move(0);
+    turns.wait(waiter(20));
+    move(48);
+    expect(framesUntilAsked(clock, started)).toBe(Math.ceil(REST_MS / FRAME_MS));
+  });
 });
 
 // Moving down, the leading edge is the view's bottom: rows 9 (36-39) and 10 (40-41) stand at it,
@@ -209,6 +314,7 @@ test('a move between turns holds the rest of the queue until the next rest', () 
   const { clock, turns, started, waiter, move, rest } = setUp(2);
   for (const index of [20, 50, 51, 52, 53]) turns.wait(waiter(index));
   clock.frame();
+  clock.frame();
   expect(started).toEqual([20, 50, 51]);
   move(64);
   move(64);
@@ -246,7 +352,7 @@ test('the loaded addresses keep the newest 1000, as the image cache keeps them b
 });
 
 test.each([
-  ['at rest, the turn due at the next frame runs at once', false, [20, 21, 4]],
+  ['at rest, the turn due at the next frame runs at once', false, [20, 21]],
   ['while the grid moves, nothing runs before it rests', true, []],
 ])('askNow: %s', (_, moving, expected) => {
   const { clock, turns, started, waiter, move } = setUp(1);
@@ -256,5 +362,5 @@ test.each([
   expect(started).toEqual(expected);
   // The rest keep their turns a frame at a time.
   clock.frame();
-  expect(started).toEqual(moving ? [] : [20, 21, 4, 0]);
+  expect(started).toEqual(moving ? [] : [20, 21, 4]);
 });

@@ -4,13 +4,17 @@
  * seen, so asking for every tile a flick passes makes the flick stutter for nothing. So:
  *
  * - At rest, every tile in view asks at once, before the frame that paints it; those just outside
- *   follow a few a frame, nearest first.
+ *   follow a few a frame from the next frame on, nearest first.
  * - Moving slowly, as a finger drags, a couple of tiles a frame ask: those at the leading edge of
  *   the view and just past it, which the user will see the longest. A tile about to leave the
  *   view does not ask, and none behind it does. Faster than that, nobody asks until the grid
  *   stops: its tiles pass before their logos could show, and the answers would cost the flick
  *   its frames.
  * - A tile recycled before its turn has left the queue and never asks.
+ * - Input that will move the grid again holds the rest back, however still the grid stands: a
+ *   wheel's pause between its bursts (the finger lifted to spin again), and a finger that has
+ *   come down without moving the grid yet (catching a fling, or about to flick). Where the
+ *   platform tells of neither (the phones' grid), the rest is the time without a move.
  */
 
 export interface LogoWaiter {
@@ -92,6 +96,17 @@ const LEAVING_MS = 250;
 const SPEED_WINDOW_MS = 150;
 /** Where still frames tell the rests, a pause this long is one too, however the frames went. */
 const LONG_REST_MS = 250;
+/**
+ * A wheel spun hard comes in bursts of notches with the finger lifted between them, about a
+ * tenth of a second: until this long after its last notch, the grid is not at rest.
+ */
+export const WHEEL_PAUSE_MS = 150;
+/**
+ * A finger that came down without moving the grid has caught a fling or is about to flick: it is
+ * a rest once it has held still this long. A finger that moved the grid and holds still is one
+ * at once.
+ */
+export const HOLD_MS = 100;
 
 export const realClock: TurnClock = {
   // The clock the platform's timers and frames keep, and the one fake timers move in tests;
@@ -116,6 +131,12 @@ export class LogoTurns {
   private followsTurn = false;
   /** The grid stood still through a whole frame, and has not moved since. */
   private stillSinceFrame = false;
+  /** When the last wheel notch came; -Infinity before any. */
+  private wheelAt = -Infinity;
+  /** A finger is on the grid: since when, and whether the grid has moved since it came down. */
+  private fingerDown = false;
+  private fingerAt = -Infinity;
+  private movedSinceFinger = false;
   private disposed = false;
 
   constructor(private readonly options: LogoTurnsOptions) {
@@ -142,6 +163,21 @@ export class LogoTurns {
     }
     this.movedSinceTurn = true;
     this.stillSinceFrame = false;
+    this.movedSinceFinger = true;
+  }
+
+  /** A wheel notch came: the grid is not at rest until the wheel has paused for good. */
+  wheeled(): void {
+    this.wheelAt = this.clock.now();
+  }
+
+  /** Whether a finger is on the grid, at each finger down and at the last one's lift. */
+  touched(down: boolean): void {
+    if (down && !this.fingerDown) {
+      this.fingerAt = this.clock.now();
+      this.movedSinceFinger = false;
+    }
+    this.fingerDown = down;
   }
 
   /** Queues a tile; it starts in its turn. */
@@ -189,8 +225,20 @@ export class LogoTurns {
   }
 
   private isMoving(now: number): boolean {
+    if (this.heldBack(now)) return true;
     if (this.stillSinceFrame) return false;
     return now >= this.movedAt && now - this.movedAt < this.restMs;
+  }
+
+  /** Input under way will move the grid again: a wheel between bursts, a finger just down. */
+  private heldBack(now: number): boolean {
+    if (now >= this.wheelAt && now - this.wheelAt < WHEEL_PAUSE_MS) return true;
+    return (
+      this.fingerDown &&
+      !this.movedSinceFinger &&
+      now >= this.fingerAt &&
+      now - this.fingerAt < HOLD_MS
+    );
   }
 
   private schedule(followsTurn = false): void {
@@ -219,10 +267,13 @@ export class LogoTurns {
       .map((waiter) => ({ waiter, away: rowDistance(waiter.index, view) }))
       .sort((a, b) => a.away - b.away || a.waiter.index - b.waiter.index);
     // Every tile in view asks in the first turn: they are what the user is looking at. Those
-    // outside follow a few a frame, so that a flick begun meanwhile meets few answers.
+    // outside follow a few a frame from the next turn on, so that they take no connection from
+    // those in view, and a flick begun meanwhile meets few answers.
+    let inView = 0;
     let outside = 0;
     for (const { waiter, away } of order) {
-      if (away > 0 && outside++ >= this.perFrame) break;
+      if (away === 0) inView += 1;
+      else if (inView > 0 || outside++ >= this.perFrame) break;
       this.start(waiter);
     }
   }

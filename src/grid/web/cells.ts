@@ -57,7 +57,8 @@ export interface CellNames {
 
 export class GridCells {
   private readonly tiles = new WeakMap<Element, Cell>();
-  private readonly imgs = new WeakMap<Element, Cell>();
+  /** Cells by their logo box, whose picture may be made again (logos.ts). */
+  private readonly logoBoxes = new WeakMap<Element, Cell>();
 
   /** Rows go into `spacer`; `names` is read at every fill, as the grid's options may change. */
   constructor(
@@ -66,8 +67,8 @@ export class GridCells {
     private readonly names: () => CellNames,
   ) {}
 
-  /** A new row of `columns` cells, in the spacer, not yet placed. */
-  makeRow(columns: number): Row {
+  /** A new row of `columns` cells `size` wide, in the spacer, not yet placed. */
+  makeRow(columns: number, size: number): Row {
     const doc = this.spacer.ownerDocument;
     const el = doc.createElement('div');
     el.className = C.row;
@@ -80,12 +81,8 @@ export class GridCells {
       box.setAttribute('aria-colindex', String(column + 1));
       const tile = doc.createElement('a');
       const logo = doc.createElement('div');
-      const img = doc.createElement('img');
-      img.className = C.img;
-      img.alt = '';
-      img.decoding = 'async';
-      img.draggable = false;
-      logo.append(img);
+      const picture = this.logos.makePicture(doc, size);
+      logo.append(picture);
       const title = doc.createElement('div');
       title.className = C.title;
       tile.append(logo, title);
@@ -95,18 +92,22 @@ export class GridCells {
         box,
         tile,
         logo,
-        img,
+        picture,
+        slot: -1,
         title,
         kind: undefined,
         index: -1,
         link: undefined,
         address: undefined,
         asked: false,
+        generation: 0,
+        live: false,
         labelled: false,
         waiter: undefined,
       };
       this.tiles.set(tile, cell);
-      this.imgs.set(img, cell);
+      this.logoBoxes.set(logo, cell);
+      this.logos.adopt(cell, size);
       cells.push(cell);
     }
     // Appended once and never moved: moving a row makes the browser build its boxes again.
@@ -145,7 +146,7 @@ export class GridCells {
   }
 
   discardRow(row: Row): void {
-    for (const cell of row.cells) this.logos.hold(cell);
+    for (const cell of row.cells) this.logos.discard(cell);
     row.el.remove();
   }
 
@@ -163,8 +164,10 @@ export class GridCells {
   }
 
   /** The cell whose picture `target` is. */
-  imgCell(target: EventTarget | null): Cell | undefined {
-    return target instanceof Element ? this.imgs.get(target) : undefined;
+  pictureCell(target: EventTarget | null): Cell | undefined {
+    const box = target instanceof Element ? target.parentElement : null;
+    const cell = box === null ? undefined : this.logoBoxes.get(box);
+    return cell?.picture === target ? cell : undefined;
   }
 
   /**

@@ -28,7 +28,7 @@ import { installGridStyles, setTileSize } from './domGridStyles';
 import { KeyboardPlace, TabStop } from './gridFocus';
 import { GridLogos } from './gridLogos';
 import { RowWindow, revealOffset, rowCount, rowTop } from './gridWindow';
-import { PressGesture } from './pressGesture';
+import { PressGesture, catchesGrid } from './pressGesture';
 import { RowPool } from './rowPool';
 
 export interface DomGridHandlers {
@@ -75,6 +75,8 @@ export class DomGrid {
   private footerHeight = 0;
   /** Where the grid scrolled itself to, until the scroll event for it has come. */
   private quietTop: number | undefined;
+  /** When the last scroll event came, on the events' clock. */
+  private scrolledAt = -Infinity;
   private width = 0;
   private height = 0;
   private columns = 1;
@@ -96,7 +98,7 @@ export class DomGrid {
     this.logos = new GridLogos(this.view);
     this.cells = new GridCells(this.spacer, this.logos, () => this.options);
     this.rows = new RowPool<Row>({
-      make: () => this.cells.makeRow(this.columns),
+      make: () => this.cells.makeRow(this.columns, this.size),
       show: (row, moved) => this.cells.showRow(row, moved, this.size),
       retire: (row) => this.cells.retireRow(row),
       fill: (row) => this.cells.fillRow(row, this.columns, this.list, this.count),
@@ -115,8 +117,15 @@ export class DomGrid {
       ...passive,
       capture: true,
     });
-    // Image loads do not bubble; one capturing listener hears them all.
+    // Where logos load as images: their loads do not bubble; one capturing listener hears them.
     this.scroller.addEventListener('load', this.onLoad, { ...on, capture: true });
+    this.scroller.addEventListener('error', this.onLoadFailed, { ...on, capture: true });
+    // The wheel's notches and the fingers on the grid tell the logos' turns whether the grid
+    // will move again: a pause between a wheel's bursts, a finger just down, is no rest.
+    this.scroller.addEventListener('wheel', this.onWheel, passive);
+    for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) {
+      this.scroller.addEventListener(type, this.onTouch, passive);
+    }
     this.scroller.addEventListener('pointerdown', this.onPointerDown, passive);
     this.scroller.addEventListener('pointermove', this.onPointerMove, passive);
     this.scroller.addEventListener('pointerup', this.onPointerUp, passive);
@@ -302,6 +311,7 @@ export class DomGrid {
     const maxExtent = this.maxExtent();
     const quiet = this.quietTop !== undefined && Math.abs(top - this.quietTop) <= endTolerance();
     this.quietTop = undefined;
+    this.scrolledAt = event.timeStamp;
     this.top = top;
     this.anchor.scrolled(top);
     this.logos.moved();
@@ -332,12 +342,17 @@ export class DomGrid {
   }
 
   private readonly onLoad = (event: Event): void => {
-    const cell = this.cells.imgCell(event.target);
+    const cell = this.cells.pictureCell(event.target);
     if (cell !== undefined) this.logos.loadedInto(cell);
   };
 
+  private readonly onLoadFailed = (event: Event): void => {
+    const cell = this.cells.pictureCell(event.target);
+    if (cell !== undefined) this.logos.failedInto(cell);
+  };
+
   private readonly onFaded = (event: AnimationEvent): void => {
-    const cell = this.cells.imgCell(event.target);
+    const cell = this.cells.pictureCell(event.target);
     if (cell !== undefined) this.logos.faded(cell);
   };
 
@@ -432,12 +447,22 @@ export class DomGrid {
     this.options.handlers.onLongPress(index);
   }
 
+  private readonly onWheel = (): void => {
+    this.logos.wheeled();
+  };
+
+  private readonly onTouch = (event: TouchEvent): void => {
+    this.logos.touched(event.touches.length > 0);
+  };
+
   private readonly onPointerDown = (event: PointerEvent): void => {
     // A press with a modifier (Control or Command for a new tab, Shift for a window) is the
     // browser's, as the middle button is.
     const plain = event.button === 0 && event.isPrimary && !hasModifier(event);
     const cell = plain ? this.cells.tileAt(event.target) : undefined;
-    this.press.down(event.pointerId, event.clientX, event.clientY, cell?.index);
+    // A finger on the flinging grid only stops it, as on the phones.
+    const caught = catchesGrid(event.pointerType, event.timeStamp, this.scrolledAt);
+    this.press.down(event.pointerId, event.clientX, event.clientY, cell?.index, caught);
   };
 
   private readonly onPointerMove = (event: PointerEvent): void => {

@@ -9,9 +9,12 @@
  * Each tile is as few boxes as that look needs, since a flick styles and lays out a row of them
  * every frame or two: the card, the logo box (the placeholder is its background, not an element),
  * the picture, and the caption, which is its own one-line clip (its margin is the inset, so the
- * clip cuts right under the first line). The picture takes no box until it has loaded, when its
- * fade starts with its first frame; an empty img box would be laid out and painted with every
- * refill for nothing. The caption takes its direction from the title's first strong character,
+ * clip cuts right under the first line). The picture is the canvas the logo worker draws in,
+ * fade and all, kept hidden until it shows the record's own logo, and then only as visible as its
+ * row (an unpainted row's canvas would show through `visible`); where logos load as images,
+ * the img takes no box until it has loaded, when its fade starts with its first frame (an empty
+ * img box would be laid out and painted with every refill for nothing). The caption takes its
+ * direction from the title's first strong character,
  * as dir=auto would, but in layout alone, with no attribute to keep up at every new title.
  * The grid cell around the card carries the row's column index. A row out of the window keeps
  * its boxes but is not painted (nor hit): after a list shrinks, the rows past its end would
@@ -43,10 +46,20 @@ export const CLASSES = {
   empty: 'sg-empty',
   logo: LOGO_CLASS,
   img: 'sg-img',
+  /** The canvas the logo worker draws a logo in. */
+  pic: 'sg-pic',
   on: 'sg-on',
   fade: 'sg-fade',
   title: 'sg-title',
 } as const;
+
+/**
+ * On a logo box: its logo is on screen ("fade": fading in, or "at-once"), and which one (its
+ * address); or it could not be had. The browser tests and benches read them too.
+ */
+export const LOGO_SHOWN = 'data-logo-shown';
+export const LOGO_SRC = 'data-logo-src';
+export const LOGO_FAILED = 'data-logo-failed';
 
 const STYLE_ID = 'sitorama-grid-styles';
 // react-native-web's "System" font, which the rest of the screen uses.
@@ -71,6 +84,8 @@ function rules(): string {
 .${c.logo}.${c.on}:not(.${c.fade}){background-image:none}
 .${c.img}{display:none;width:100%;height:100%;border-radius:${LOGO_RADIUS}px;object-fit:scale-down;pointer-events:none}
 .${c.on}>.${c.img}{display:block}
+.${c.pic}{display:block;width:100%;height:100%;pointer-events:none;visibility:hidden}
+.${c.logo}[${LOGO_SHOWN}]>.${c.pic}{visibility:inherit}
 .${c.fade}>.${c.img}{animation:sg-fade ${FADE_MS}ms linear}
 @keyframes sg-fade{from{opacity:0}to{opacity:1}}
 .${c.title}{box-sizing:border-box;flex:none;align-self:stretch;height:${TITLE_LINE}px;margin:${TITLE_INSET}px;overflow:hidden;color:${palette.white};font:${TITLE_WEIGHT} ${TITLE_FONT}px/${TITLE_LINE}px ${SYSTEM_FONT};text-align:center;white-space:pre-wrap;overflow-wrap:break-word;unicode-bidi:plaintext}

@@ -1,7 +1,8 @@
-import { LONG_PRESS_MS, PressGesture } from './pressGesture';
+import { CATCH_MS, LONG_PRESS_MS, PressGesture, catchesGrid } from './pressGesture';
 
 type Step =
   | readonly ['down', number, number, number, number | undefined]
+  | readonly ['catch', number, number, number, number]
   | readonly ['move', number, number, number]
   | readonly ['up', number]
   | readonly ['wait', number]
@@ -27,6 +28,9 @@ function run(steps: readonly Step[]): string[] {
     switch (step[0]) {
       case 'down':
         press.down(step[1], step[2], step[3], step[4]);
+        break;
+      case 'catch':
+        press.down(step[1], step[2], step[3], step[4], true);
         break;
       case 'move':
         press.move(step[1], step[2], step[3]);
@@ -153,6 +157,38 @@ test.each<[string, readonly Step[], readonly string[]]>([
     ],
     [],
   ],
+  [
+    'a finger that catches the moving grid and lifts without moving: only the grid stops',
+    [
+      ['catch', 1, 50, 50, 3],
+      ['wait', 100],
+      ['up', 1],
+    ],
+    [],
+  ],
+  [
+    'held after catching the grid: no long press, nor the menu the held touch brings',
+    [
+      ['catch', 1, 50, 50, 3],
+      ['wait', 2 * HELD],
+      ['menu', 3],
+      ['up', 1],
+    ],
+    [],
+  ],
+  [
+    'the next touch, on the grid the catch stopped, presses as any',
+    [
+      ['catch', 1, 50, 50, 3],
+      ['up', 1],
+      ['down', 1, 50, 50, 3],
+      ['up', 1],
+      ['down', 1, 50, 50, 4],
+      ['wait', HELD],
+      ['up', 1],
+    ],
+    ['tap 3', 'long 4'],
+  ],
   ['the menu with no press under way (a right click, the menu key)', [['menu', 5]], ['long 5']],
   [
     'the menu a held touch brings is no second long press',
@@ -177,4 +213,14 @@ test.each<[string, readonly Step[], readonly string[]]>([
   ],
 ])('%s', (_, steps, expected) => {
   expect(run(steps)).toEqual(expected);
+});
+
+test.each([
+  ['a finger on the flinging grid', 'touch', CATCH_MS - 1, true],
+  ['a pen on it', 'pen', 0, true],
+  ['a finger once the grid has stood still a while', 'touch', CATCH_MS, false],
+  ['a finger before any scroll', 'touch', Infinity, false],
+  ['a mouse button while the wheel still scrolls it (a click, as on a desktop)', 'mouse', 0, false],
+])('whether %s catches the grid', (_, pointerType, sinceScroll, caught) => {
+  expect(catchesGrid(pointerType, 1000, 1000 - sinceScroll)).toBe(caught);
 });
