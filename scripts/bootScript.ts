@@ -1,6 +1,6 @@
 import path from 'node:path';
-import { build } from 'esbuild';
 import type { Plugin } from 'esbuild';
+import { bundleForBrowser, inlineScript } from './browserScript';
 
 const ROOT = path.join(__dirname, '..');
 
@@ -20,14 +20,7 @@ function bootPlatform(): Plugin {
 
 /** The boot script for a web export made for `origin`, as one small self-contained script. */
 export async function buildBootScript(origin: string): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(ROOT, 'src', 'boot', 'boot.ts')],
-    bundle: true,
-    write: false,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
+  const text = await bundleForBrowser(path.join(ROOT, 'src', 'boot', 'boot.ts'), 'boot script', {
     // The browser's modules first, as Metro picks them for the web export.
     resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.json'],
     tsconfig: path.join(ROOT, 'tsconfig.json'),
@@ -36,10 +29,6 @@ export async function buildBootScript(origin: string): Promise<string> {
       'process.env.NODE_ENV': '"production"',
     },
     plugins: [bootPlatform()],
-    logLevel: 'silent',
   });
-  const [output] = result.outputFiles;
-  if (output === undefined) throw new Error('esbuild wrote no boot script');
-  // It goes inline into the page: nothing in it may end the script element early.
-  return output.text.replace(/<\/script/gi, '<\\/script');
+  return inlineScript(text);
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
+import { bundleForBrowser } from './browserScript';
 
 const ROOT = path.join(__dirname, '..');
 /** Beside the app's bundles, whose names carry their hashes as this one's does. */
@@ -9,21 +9,14 @@ const DIR = ['_expo', 'static', 'js', 'web'];
 
 /** The logo worker's script, as one small self-contained file. */
 export async function buildLogoWorker(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(ROOT, 'src', 'grid', 'web', 'logoWorkerMain.ts')],
-    bundle: true,
-    write: false,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    tsconfig: path.join(ROOT, 'tsconfig.json'),
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  const [output] = result.outputFiles;
-  if (output === undefined) throw new Error('esbuild wrote no logo worker');
-  return output.text;
+  return bundleForBrowser(
+    path.join(ROOT, 'src', 'grid', 'web', 'logoWorkerMain.ts'),
+    'logo worker',
+    {
+      tsconfig: path.join(ROOT, 'tsconfig.json'),
+      define: { 'process.env.NODE_ENV': '"production"' },
+    },
+  );
 }
 
 /**

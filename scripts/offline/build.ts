@@ -1,9 +1,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { getManifest } from 'workbox-build';
 import type { ManifestEntry } from 'workbox-build';
 import { isContentHashed } from '../../server/static';
+import { bundleForBrowser, inlineScript } from '../browserScript';
 import { APP_PAGE, WORKER_PATH } from './rules';
 
 /**
@@ -53,44 +53,25 @@ export async function offlineFiles(distDir: string): Promise<ManifestEntry[]> {
 /** Bundles the worker with its list and the service's origin into the export, at WORKER_PATH. */
 export async function writeOfflineWorker(distDir: string, serviceOrigin: string): Promise<void> {
   const files = await offlineFiles(distDir);
-  const result = await build({
-    entryPoints: [path.join(__dirname, 'worker.ts')],
-    bundle: true,
-    write: false,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
+  const text = await bundleForBrowser(path.join(__dirname, 'worker.ts'), 'offline worker', {
     define: {
       'self.__WB_MANIFEST': JSON.stringify(files),
       SERVICE_ORIGIN: JSON.stringify(serviceOrigin),
       // Workbox leaves its logging and checks out of a production build.
       'process.env.NODE_ENV': '"production"',
     },
-    logLevel: 'silent',
   });
-  const [output] = result.outputFiles;
-  if (output === undefined) throw new Error('esbuild wrote no offline worker');
-  writeFileSync(path.join(distDir, WORKER_PATH.slice(1)), output.text);
+  writeFileSync(path.join(distDir, WORKER_PATH.slice(1)), text);
 }
 
 /** The page's side of the worker (register.ts), as one small script for the page itself. */
 export async function registrationScript(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(__dirname, 'register.ts')],
-    bundle: true,
-    write: false,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    define: { WORKER_PATH: JSON.stringify(WORKER_PATH) },
-    logLevel: 'silent',
-  });
-  const [output] = result.outputFiles;
-  if (output === undefined) throw new Error("esbuild wrote no offline worker's registration");
-  // It goes inline into the page: nothing in it may end the script element early.
-  return output.text.trim().replace(/<\/script/gi, '<\\/script');
+  const text = await bundleForBrowser(
+    path.join(__dirname, 'register.ts'),
+    "offline worker's registration",
+    { define: { WORKER_PATH: JSON.stringify(WORKER_PATH) } },
+  );
+  return inlineScript(text.trim());
 }
 
 /** Puts the registration at the end of the page's body. Whether the page took it (or had it). */
