@@ -106,7 +106,13 @@ async function removing(page: Page, sites: readonly Site[]): Promise<Burst> {
           .textContent({ timeout: 500 })
           .catch(() => null)) === site.title,
       `Bookmarks tile ${index} to be ${site.title}`,
-    );
+    ).catch(async (error: unknown) => {
+      const listed = await gridTitles(page, 'bookmarks');
+      const said = await page.evaluate(() => document.body.innerText.slice(0, 400));
+      throw new Error(
+        `${String(error)}: the tab lists ${JSON.stringify(listed)} and says ${JSON.stringify(said)}`,
+      );
+    });
   }
   return burst(page, sites.map((_, index) => `bookmarks-grid-tile-${index}`).reverse());
 }
@@ -212,12 +218,18 @@ describe.each([
       const shown = (await storedRanks(one)).map(Number).sort((x, y) => x - y);
       const titlesOf = (ranks: readonly number[]) =>
         ranks.map((rank) => sites.find((site) => site.rank === String(rank))?.title ?? '');
-      for (const tab of opened.tabs) {
+      for (const [index, tab] of opened.tabs.entries()) {
         await showTab(tab, 'bookmarks');
-        await eventually(
-          async () => (await gridTitles(tab, 'bookmarks')).join('|') === titlesOf(shown).join('|'),
-          'each tab to list the stored bookmarks',
-        );
+        let listed: string[] = [];
+        await eventually(async () => {
+          listed = await gridTitles(tab, 'bookmarks');
+          return listed.join('|') === titlesOf(shown).join('|');
+        }, 'each tab to list the stored bookmarks').catch((error: unknown) => {
+          const stored = titlesOf(shown);
+          throw new Error(
+            `${String(error)}: tab ${index + 1} lists ${JSON.stringify(listed)} of ${JSON.stringify(stored)}`,
+          );
+        });
       }
       expect(opened.app.errors).toEqual([]);
     }

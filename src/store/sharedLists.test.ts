@@ -191,6 +191,31 @@ describe('two tabs writing one list', () => {
     expect(heardByB).toEqual([KEY]);
   });
 
+  test("another tab's change that a write reads before its storage event comes is told to subscribers", async () => {
+    const device = createSharedMemoryDevice({ [KEY]: '["1"]' });
+    const now = sharedClock();
+    const a = await storeOver(device.tab(), now);
+    // Chromium updates a tab's copy as the other's write arrives and fires the event later.
+    const own = device.tab();
+    let ahead: string | undefined;
+    const early: StorageBackend = {
+      ...own,
+      getItem: async (key) => ahead ?? (await own.getItem(key)),
+    };
+    const b = await storeOver(early, now);
+    const heardByB: string[] = [];
+    b.subscribe((key) => heardByB.push(key));
+    await a.changeList(KEY, add('2'));
+    ahead = device.entries.get(KEY);
+    await b.changeList(KEY, add('3'));
+    expect(b.getStringList(KEY)).toEqual(['1', '2', '3']);
+    expect(heardByB).toEqual([KEY]);
+    ahead = undefined;
+    await quiet(device);
+    expect(reported).toEqual([]);
+    expect(membersOf(device.entries.get(KEY)).sort()).toEqual(['1', '2', '3']);
+  });
+
   test('a change still on its way is shown on top of what the other tab stored', async () => {
     const { device, stores } = await tabs('["1"]', 2);
     const b = stores[1] as PreferencesStore;

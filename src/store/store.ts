@@ -379,7 +379,11 @@ class ViewedStore implements PreferencesStore {
     for (const step of done.included) step.written = true;
     for (const step of done.laidBack) step.laidBack += 1;
     state.steps = stepsKept(state.steps, this.shared, state.heard);
+    const before = this.view.get(key);
     this.refresh(key, state);
+    // The read before the write can bring another tab's change ahead of its storage event, which
+    // then finds the view as it is and tells no one: the view's change is news here.
+    if (this.view.get(key) !== before) this.listeners.notify(key);
     const { channel } = this.backend;
     for (const step of fresh) {
       if (step.change !== undefined) channel?.tell({ key, change: step.change, stamp: step.stamp });
