@@ -17,6 +17,7 @@ import {
   catalogueError,
   failedBecause,
 } from '../src/messages';
+import { search } from './kit/gestures';
 import type { GridName } from './kit/grid';
 import { grid, retryButton, statusText, tileTitle } from './kit/grid';
 import type { RunningApp } from './kit/launch';
@@ -35,12 +36,6 @@ import { showTab } from './kit/tabs';
 import { eventually } from './kit/waiting';
 
 const open = appPerTest();
-
-async function search(page: Page, text: string): Promise<void> {
-  const field = page.getByTestId('search-field');
-  await field.fill(text);
-  await field.press('Enter');
-}
 
 /** How many records the grid holds, as it numbers its rows and columns for screen readers. */
 async function recordRows(page: Page, name: GridName): Promise<{ rows: number; columns: number }> {

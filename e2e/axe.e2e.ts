@@ -6,7 +6,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { KEPT_KEY } from '../src/kept/keptSites';
 import { catalogueError, noMatch, OFFLINE_SAVED, SHOWING_SAVED } from '../src/messages';
-import { longPress } from './kit/gestures';
+import { longPress, search } from './kit/gestures';
 import { statusText, tileTitle } from './kit/grid';
 import type { RunningApp } from './kit/launch';
 import { openApp } from './kit/launch';
@@ -48,12 +48,6 @@ async function violations(page: Page): Promise<string[]> {
           .map((node) => node.target.join(' '))
           .join(', ')}`,
     );
-}
-
-async function search(page: Page, text: string): Promise<void> {
-  const field = page.getByTestId('search-field');
-  await field.fill(text);
-  await field.press('Enter');
 }
 
 test('Home with the first page', async () => {

@@ -3,7 +3,6 @@
  * failure says what it was with a way to ask again, nothing hung holds the logos back, and data
  * the app did not write neither breaks it nor is lost.
  */
-import type { Page } from 'playwright-core';
 import { BOOKMARKS_KEY } from '../src/bookmarks/bookmarks';
 import { pagePath, searchPath } from '../src/catalogue/requestPaths';
 import { KEPT_KEY } from '../src/kept/keptSites';
@@ -20,7 +19,7 @@ import {
   catalogueError,
   failedBecause,
 } from '../src/messages';
-import { longPress } from './kit/gestures';
+import { longPress, search } from './kit/gestures';
 import { retryButton, statusText, tile, tileTitle } from './kit/grid';
 import type { RunningApp } from './kit/launch';
 import { appPerTest } from './kit/launch';
@@ -38,12 +37,6 @@ import { showTab } from './kit/tabs';
 import { eventually } from './kit/waiting';
 
 const open = appPerTest();
-
-async function search(page: Page, text: string): Promise<void> {
-  const field = page.getByTestId('search-field');
-  await field.fill(text);
-  await field.press('Enter');
-}
 
 /** The app started again over what the browser's storage holds now. */
 async function reopenWith(running: RunningApp, stored: string): Promise<void> {

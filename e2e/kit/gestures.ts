@@ -107,3 +107,10 @@ export async function touchLongPress(cdp: CDPSession, page: Page, at: Point): Pr
   // A finger is never quite still: a pixel or two, well inside the slop.
   await touchDrag(cdp, page, at, [at[0] + 2, at[1] + 1], 2, () => long.fired());
 }
+
+/** Types `text` into the search field and submits it with the keyboard's go key. */
+export async function search(page: Page, text: string): Promise<void> {
+  const field = page.getByTestId('search-field');
+  await field.fill(text);
+  await field.press('Enter');
+}
